@@ -1,0 +1,7 @@
+import { prefs, SessionKeys } from '../../app_services/session_store';
+
+/** Where the app goes once the splash has played: any stored token counts as signed in. */
+export function routeAfterSplash(): string {
+  const token = prefs.getString(SessionKeys.accessToken) ?? '';
+  return token !== '' ? '/dashboardScreen' : '/welcomeScreen';
+}

@@ -1,0 +1,62 @@
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { DotsWave } from '../app_widgets/dots_wave';
+import { closeDialog, replaceAll, showDialog } from '../core/navigation';
+import { hasUsableConnection } from '../platform/connectivity';
+import { showShortToast } from '../platform/toast';
+import { prefs } from './session_store';
+
+const SIGN_IN_ROUTE = '/signInScreen';
+
+function LoaderDialog() {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={[styles.loaderBox, { height: height * 0.2 }]} testID="app-loader">
+      <DotsWave size={height * 0.07} />
+    </View>
+  );
+}
+
+/** App-wide operations every screen action needs. */
+export class AppUtils {
+  /** A blocking loader over the whole app; returns at once. */
+  static showLoader(): void {
+    showDialog('loader', () => <LoaderDialog />);
+  }
+
+  /** Closes the loader if it is open; never touches a screen or another dialog. */
+  static dismissLoader(): void {
+    closeDialog('loader');
+  }
+
+  static async showToast(message?: string): Promise<void> {
+    if (message === undefined) return;
+    showShortToast(message);
+  }
+
+  static isConnected(): Promise<boolean> {
+    return hasUsableConnection();
+  }
+
+  static unauthenticated(): void {
+    AppUtils.endSession('Session expired');
+  }
+
+  static logout(): void {
+    AppUtils.endSession('Logged out successfully');
+  }
+
+  static deleteAccount(message: string): void {
+    AppUtils.endSession(message);
+  }
+
+  private static endSession(message: string): void {
+    prefs.clear();
+    void AppUtils.showToast(message);
+    replaceAll(SIGN_IN_ROUTE);
+  }
+}
+
+const styles = StyleSheet.create({
+  loaderBox: { justifyContent: 'center', alignItems: 'center' },
+});

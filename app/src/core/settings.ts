@@ -1,0 +1,77 @@
+// The app's settings are fixed when it is built: EXPO_PUBLIC_* variables are written into
+// the bundle, and anything not given falls back to a development value.
+
+export type AppSettings = {
+  apiBaseUrl: string;
+  tiktokHost: string;
+  rewardedAdUnitId: string;
+  adContentUrl: string;
+};
+
+export const developmentSettings: AppSettings = {
+  apiBaseUrl: 'http://127.0.0.1:8080/api/',
+  tiktokHost: 'www.tiktok.com',
+  rewardedAdUnitId: '',
+  adContentUrl: 'https://example.com/',
+};
+
+export type RawSettings = Partial<Record<keyof AppSettings, string | undefined>>;
+
+function pick(raw: RawSettings, key: keyof AppSettings): string {
+  const value = raw[key]?.trim();
+  return value ? value : developmentSettings[key];
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** Fills defaults and throws with a readable message when a value cannot work. */
+export function resolveSettings(raw: RawSettings, release: boolean): AppSettings {
+  const settings: AppSettings = {
+    apiBaseUrl: pick(raw, 'apiBaseUrl'),
+    tiktokHost: pick(raw, 'tiktokHost'),
+    rewardedAdUnitId: pick(raw, 'rewardedAdUnitId'),
+    adContentUrl: pick(raw, 'adContentUrl'),
+  };
+  const problems: string[] = [];
+  if (!isHttpUrl(settings.apiBaseUrl) || !settings.apiBaseUrl.endsWith('/api/')) {
+    problems.push('the server base URL must be an http(s) URL ending in "/api/"');
+  } else if (release && !settings.apiBaseUrl.startsWith('https://')) {
+    problems.push('a release build needs an https server base URL');
+  }
+  if (!/^[a-z0-9.-]+$/i.test(settings.tiktokHost)) {
+    problems.push('the TikTok host must be a bare host name');
+  }
+  if (!isHttpUrl(settings.adContentUrl) || settings.adContentUrl.length > 512) {
+    problems.push('the ad content URL must be an http(s) URL of at most 512 characters');
+  }
+  if (release && !settings.rewardedAdUnitId) {
+    problems.push('a release build needs the rewarded ad unit id');
+  }
+  if (problems.length > 0) {
+    throw new Error(`Invalid app settings: ${problems.join('; ')}.`);
+  }
+  return settings;
+}
+
+// A release build is made with EXPO_PUBLIC_APP_VARIANT=release (see eas.json).
+export const isReleaseBuild = process.env.EXPO_PUBLIC_APP_VARIANT === 'release';
+
+export const settings: AppSettings = resolveSettings(
+  {
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+    tiktokHost: process.env.EXPO_PUBLIC_TIKTOK_HOST,
+    rewardedAdUnitId: process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID,
+    adContentUrl: process.env.EXPO_PUBLIC_AD_CONTENT_URL,
+  },
+  isReleaseBuild,
+);
+
+export const playerUrlPrefix = `https://${settings.tiktokHost}/player/v1/`;
+export const embedScriptUrl = `https://${settings.tiktokHost}/embed.js`;

@@ -1,0 +1,56 @@
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppColors } from './app_constants/app_colors';
+import { AppRoutes } from './app_services/app_route';
+import { prefs } from './app_services/session_store';
+import { AppNavigator } from './core/app_navigator';
+import { startAdsSdk } from './platform/ads';
+import { lockPortrait } from './platform/orientation';
+import { ToastHost } from './platform/toast';
+
+/** The app root: one light look, the route table, and the layer toasts are drawn in. */
+export function MyApp() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ToastHost>
+          <StatusBar style="light" />
+          <AppNavigator pages={AppRoutes.pages} />
+        </ToastHost>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+let started: Promise<void> = Promise.resolve();
+
+// The platform asks for the root component as soon as the bundle has run, so it is
+// registered at once and shows black until the session store has been read.
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void started.then(() => mounted && setReady(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return ready ? <MyApp /> : <View style={[styles.fill, styles.black]} />;
+}
+
+export function main(): void {
+  startAdsSdk();
+  // expo-video needs no start-up step: each player brings up its own playback.
+  started = prefs.open().then(lockPortrait);
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  black: { backgroundColor: AppColors.blackColor },
+});

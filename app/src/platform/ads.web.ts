@@ -1,0 +1,2 @@
+// The ads SDK has no browser version: the web build shows no rewarded ads.
+export function startAdsSdk(): void {}

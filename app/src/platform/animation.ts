@@ -1,0 +1,2 @@
+/** Animations of transforms and opacity run on the platform's native driver. */
+export const nativeDriver = true;
