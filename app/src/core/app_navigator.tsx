@@ -1,10 +1,8 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import {
-  CardStyleInterpolators,
   createStackNavigator,
   type StackNavigationOptions,
   type StackScreenProps,
-  TransitionPresets,
 } from '@react-navigation/stack';
 import { type ComponentType, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -18,6 +16,7 @@ import {
   type RouteParams,
   setRouteNames,
 } from './navigation';
+import { routeTransitions } from '../platform/animation';
 import { registry } from './registry';
 import { RouteKeyContext } from './use_controller';
 
@@ -39,8 +38,9 @@ const lightTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: '#FFFFFF', card: '#FFFFFF' },
 };
 
+// The JS stack slides the same way, right to left, on Android, iOS and the web.
 const pageOptions: StackNavigationOptions = {
-  ...TransitionPresets.SlideFromRightIOS,
+  animation: routeTransitions ? 'slide_from_right' : 'none',
   headerShown: false,
   headerTitleAllowFontScaling: false,
   headerBackButtonDisplayMode: 'minimal',
@@ -52,7 +52,7 @@ const dialogOptions: StackNavigationOptions = {
   presentation: 'transparentModal',
   gestureEnabled: false,
   cardStyle: { backgroundColor: 'transparent' },
-  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+  animation: routeTransitions ? 'fade' : 'none',
   cardOverlayEnabled: false,
 };
 

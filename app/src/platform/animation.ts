@@ -1,2 +1,5 @@
 /** Animations of transforms and opacity run on the platform's native driver. */
 export const nativeDriver = true;
+
+/** Routes slide and dialogs fade in. */
+export const routeTransitions = true;
