@@ -8,6 +8,9 @@ const release = process.env.EXPO_PUBLIC_APP_VARIANT === 'release';
 if (release && !process.env.EXPO_PUBLIC_API_BASE_URL?.startsWith('https://')) {
   throw new Error('Invalid app settings: a release build needs an https EXPO_PUBLIC_API_BASE_URL.');
 }
+if (release && !process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID) {
+  throw new Error('Invalid app settings: a release build needs EXPO_PUBLIC_REWARDED_AD_UNIT_ID.');
+}
 
 // Google's published sample app ids: the native ads SDK refuses to start without one.
 const testAdAppIds = {

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from './app_constants/app_colors';
 import { AppRoutes } from './app_services/app_route';
@@ -17,7 +17,7 @@ import { ToastHost } from './platform/toast';
 export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ToastHost>
           <StatusBar style="light" />
           <AppNavigator pages={AppRoutes.pages} />
