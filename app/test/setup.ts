@@ -25,3 +25,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Requests go out through Node's fetch to real servers on 127.0.0.1 (see environment.js).
+globalThis.fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;

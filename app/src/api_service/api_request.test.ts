@@ -1,0 +1,123 @@
+import { headerPairs, TestServer } from '../../test/test_server';
+import { prefs, SessionKeys } from '../app_services/session_store';
+import { debugLog } from '../core/debug_log';
+import { ApiRequest } from './api_request';
+
+jest.mock('../core/debug_log', () => ({ debugLog: jest.fn() }));
+
+const server = new TestServer();
+let baseUrl = '';
+
+beforeAll(async () => {
+  baseUrl = await server.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.received.length = 0;
+  server.answer = () => ({ body: '{"status":200}' });
+  prefs.clear();
+});
+
+const api = () => new ApiRequest(baseUrl);
+const last = () => server.received[server.received.length - 1];
+
+it('joins the endpoint to the base path without a second slash, query included', async () => {
+  await api().getWithHeader('login');
+  await api().getWithHeader('getTikTokEmbedUrls?page=2');
+  expect(server.received.map((request) => request.path)).toEqual([
+    '/api/login',
+    '/api/getTikTokEmbedUrls?page=2',
+  ]);
+});
+
+it('builds "Bearer " with nothing after it when no token is stored', async () => {
+  expect([...(await api().getAccessToken())]).toEqual([
+    ['Accept', 'application/json'],
+    ['Authorization', 'Bearer '],
+  ]);
+});
+
+it('sends Accept, then Authorization, then the form type', async () => {
+  prefs.setString(SessionKeys.accessToken, 'abc');
+  await api().postWithMap(new Map([['email', 'a@b.co']]), 'forgetPassword');
+  const sent = headerPairs(last())
+    .map(([name, value]) => [name.toLowerCase(), value])
+    .filter(([name]) => /^(accept|authorization|content-type)$/.test(name));
+  expect(sent).toEqual([
+    ['accept', 'application/json'],
+    ['authorization', 'Bearer abc'],
+    ['content-type', 'application/x-www-form-urlencoded; charset=utf-8'],
+  ]);
+});
+
+it('uses a token stored a moment ago on the very next request', async () => {
+  prefs.setString(SessionKeys.accessToken, 'fresh-token');
+  await api().postWithMap(new Map(), 'logout');
+  expect(last().headers.authorization).toBe('Bearer fresh-token');
+});
+
+it('form-encodes fields in order, as UTF-8 with "+" for spaces', async () => {
+  const fields = new Map([
+    ['first_name', 'Zoë Ana'],
+    ['email', 'a+b@example.com'],
+    ['password', " P@ss w0rd&=!'()~ "],
+  ]);
+  await api().postWithMap(fields, 'register');
+  expect(last().method).toBe('POST');
+  expect(last().headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+  expect(last().body).toBe(
+    'first_name=Zo%C3%AB+Ana&email=a%2Bb%40example.com&password=+P%40ss+w0rd%26%3D%21%27%28%29%7E+',
+  );
+  expect(Object.fromEntries(new URLSearchParams(last().body))).toEqual(Object.fromEntries(fields));
+});
+
+it('sends an empty body for an empty field map, with the form content type', async () => {
+  await api().postWithMap(new Map(), 'deleteAccount');
+  expect(last().body).toBe('');
+  expect(last().headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+});
+
+it('reads the body in the charset the reply names', async () => {
+  server.answer = () => ({
+    contentType: 'application/json; charset=ISO-8859-1',
+    body: Buffer.from('{"status":400,"message":"Café fermé"}', 'latin1'),
+  });
+  const response = await api().getWithHeader('login');
+  expect(JSON.parse(response.body).message).toBe('Café fermé');
+});
+
+it('reads a body whose Content-Type names no charset as UTF-8', async () => {
+  server.answer = () => ({ contentType: 'application/json', body: '{"message":"Zoë"}' });
+  const response = await api().getWithHeader('login');
+  expect(JSON.parse(response.body).message).toBe('Zoë');
+});
+
+it('turns any HTTP 401 into the JSON envelope with status 401', async () => {
+  server.answer = () => ({ status: 401, contentType: 'text/html', body: '<html>login</html>' });
+  const response = await api().getWithHeader('getUserBankDetails');
+  expect(response.statusCode).toBe(401);
+  expect([...response.headers]).toEqual([['Content-Type', 'application/json']]);
+  expect(JSON.parse(response.body)).toEqual({ status: 401, message: expect.any(String) });
+});
+
+it.each([
+  [200, '{"status":400,"message":"no"}'],
+  [400, '{"status":200}'],
+  [500, '<html>oops</html>'],
+])('hands HTTP %s back unchanged: only the body decides', async (status, body) => {
+  server.answer = () => ({ status, body });
+  const response = await api().getWithHeader('login');
+  expect(response.statusCode).toBe(status);
+  expect(response.body).toBe(body);
+});
+
+it('logs the full URL and nothing of the fields, headers or reply', async () => {
+  prefs.setString(SessionKeys.accessToken, 'secret-token');
+  server.answer = () => ({ body: '{"status":200,"data":{"token":"reply-token"}}' });
+  await api().postWithMap(new Map([['password', 'Hunter2!x']]), 'login');
+  expect(debugLog).toHaveBeenCalledWith('Request URL: ', `${baseUrl}login`);
+  const logged = JSON.stringify(jest.mocked(debugLog).mock.calls);
+  for (const secret of ['secret-token', 'Hunter2', 'reply-token']) {
+    expect(logged).not.toContain(secret);
+  }
+});

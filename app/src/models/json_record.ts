@@ -1,0 +1,43 @@
+import { type JsonObject, type JsonValue, readAny, readInt, readText } from '../core/json_reader';
+
+type Kind = 'int' | 'text' | 'any';
+
+/** The fields of a flat record: its member name, its JSON key and the kind of its value. */
+export type RecordSchema = readonly (readonly [field: string, key: string, kind: Kind])[];
+
+type ValueOf<K extends Kind> = K extends 'int' ? number : K extends 'text' ? string : JsonValue;
+
+export type RecordOf<S extends RecordSchema> = {
+  [E in S[number] as E[0]]?: ValueOf<E[2]>;
+};
+
+const readers = { int: readInt, text: readText, any: readAny };
+
+/** Reads every field by its kind; a value of the wrong kind fails the whole record. */
+export function readRecord<S extends RecordSchema>(object: JsonObject, schema: S): RecordOf<S> {
+  const record: Record<string, unknown> = {};
+  for (const [field, key, kind] of schema) {
+    const value = readers[kind](object, key);
+    if (value !== undefined) record[field] = value;
+  }
+  return record as RecordOf<S>;
+}
+
+/** Writes every field in schema order, empty ones as null. */
+export function writeRecord<S extends RecordSchema>(record: RecordOf<S>, schema: S): JsonObject {
+  const values = record as Record<string, JsonValue | undefined>;
+  const object: JsonObject = {};
+  for (const [field, key] of schema) object[key] = values[field] ?? null;
+  return object;
+}
+
+export type Envelope = { status?: number; message?: string };
+
+/** The "status" and "message" every reply carries. */
+export function readEnvelope(object: JsonObject): Envelope {
+  return { status: readInt(object, 'status'), message: readText(object, 'message') };
+}
+
+export function writeEnvelope(envelope: Envelope): JsonObject {
+  return { status: envelope.status ?? null, message: envelope.message ?? null };
+}
