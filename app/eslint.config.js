@@ -28,6 +28,9 @@ module.exports = defineConfig([
     rules: {
       'no-console': 'error',
       'import/no-cycle': 'error',
+      // A model's type and its fromJson/toJson companion share a name on purpose; the
+      // compiler already refuses any real redeclaration.
+      '@typescript-eslint/no-redeclare': 'off',
       'no-restricted-imports': ['error', { paths: [...platformLibraries, rawText] }],
     },
   },

@@ -4,7 +4,7 @@ export type HttpReply = { status: number; headers: Map<string, string>; body: Ar
 export type HttpRequest = {
   method: 'GET' | 'POST';
   url: string;
-  headers: ReadonlyArray<readonly [string, string]>;
+  headers: readonly (readonly [string, string])[];
   body?: string;
 };
 
