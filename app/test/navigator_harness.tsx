@@ -46,3 +46,11 @@ export async function step(work: () => unknown): Promise<void> {
     await settle();
   });
 }
+
+/** Runs work that ends by itself (a server action), waits for it, then lets things settle. */
+export async function finish(work: () => Promise<unknown>): Promise<void> {
+  await act(async () => {
+    await work();
+    await settle();
+  });
+}

@@ -1,4 +1,6 @@
-import { namedPage, renderNavigator, stackNames, step } from '../../test/navigator_harness';
+import { act } from '@testing-library/react-native';
+
+import { finish, namedPage, renderNavigator, stackNames, step } from '../../test/navigator_harness';
 import { type Answer, TestServer } from '../../test/test_server';
 import { AppUtils } from '../app_services/app_util';
 import { prefs, SessionKeys } from '../app_services/session_store';
@@ -56,8 +58,7 @@ afterEach(() => stopWatching());
 
 async function run(action: ActionDeclaration, answer: Answer): Promise<void> {
   server.answer = () => answer;
-  await step(() => expect(runAction(action)).resolves.toBeUndefined());
-  await step(() => {});
+  await finish(() => expect(runAction(action)).resolves.toBeUndefined());
   expect(stackNames()).not.toContain('dialog');
 }
 
@@ -178,23 +179,45 @@ describe('the common flow over every outcome', () => {
     expect(stackNames()).toEqual(['/signInScreen']);
   });
 
+  it('several 401s at once end the session once', async () => {
+    server.answer = () => ({ status: 401, body: '' });
+    await finish(() => Promise.all([runAction(changePassword()), runAction(changePassword())]));
+    expect(toasts()).toEqual(['Session expired']);
+    expect(stackNames()).toEqual(['/signInScreen']);
+  });
+
   it('gives up after 20 seconds and ignores the late reply', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const onSuccess = jest.fn();
     server.answer = () => ({ ...json({ status: 200 }), heldUntil: held });
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
     try {
-      const finished = runAction(signIn(onSuccess));
-      while (server.received.length === 0) await new Promise((r) => setImmediate(r));
-      jest.advanceTimersByTime(ACTION_TIME_LIMIT_MS - 1);
-      await new Promise((r) => setImmediate(r));
+      let finished = Promise.resolve();
+      await act(async () => {
+        finished = runAction(signIn(onSuccess));
+        for (let i = 0; i < 500 && server.received.length === 0; i += 1) await tick();
+      });
+      // The loader's dots keep animating all the while: let them draw inside act.
+      await act(async () => {
+        jest.advanceTimersByTime(ACTION_TIME_LIMIT_MS - 1);
+        await tick();
+      });
       expect(toasts()).toEqual([]);
-      jest.advanceTimersByTime(1);
-      await finished;
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+        await finished;
+      });
       expect(toasts()).toEqual(['Timeout Exception']);
-      release();
-      for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+      // The request layer logs its URL once the late reply has been read.
+      const replyRead = () => debugLines().some((line) => line.startsWith('Request URL: '));
+      expect(replyRead()).toBe(false);
+      await act(async () => {
+        release();
+        for (let i = 0; i < 500 && !replyRead(); i += 1) await tick();
+      });
+      expect(replyRead()).toBe(true);
     } finally {
       jest.useRealTimers();
     }
@@ -423,7 +446,7 @@ describe('the fourteen actions', () => {
     await step(() => AppUtils.showLoader());
     const action = declared['HomeController.getVideosAPI'];
     server.answer = () => json({ status: 200 });
-    await step(() => runAction(action));
+    await finish(() => runAction(action));
     await step(() => {});
     expect(stackNames()).toEqual(['/', '/screen']);
     expect(action.onOutcome).toHaveBeenCalledWith(expect.objectContaining({ kind: 'reply' }));
@@ -433,7 +456,7 @@ describe('the fourteen actions', () => {
     const action = declared['HomeController.watchAdCountAPI'];
     await step(() => AppUtils.showLoader());
     server.answer = () => json({ status: 200 });
-    await step(() => runAction(action));
+    await finish(() => runAction(action));
     expect(stackNames()).toEqual(['/', '/screen', 'dialog']);
     expect(debugLines()).toContain('I watched the ad, hurray!');
     await step(() => AppUtils.dismissLoader());

@@ -4,7 +4,7 @@ import { DotsWave } from '../app_widgets/dots_wave';
 import { closeDialog, replaceAll, showDialog } from '../core/navigation';
 import { hasUsableConnection } from '../platform/connectivity';
 import { showShortToast } from '../platform/toast';
-import { prefs } from './session_store';
+import { prefs, SessionKeys } from './session_store';
 
 const SIGN_IN_ROUTE = '/signInScreen';
 
@@ -39,6 +39,8 @@ export class AppUtils {
   }
 
   static unauthenticated(): void {
+    // Requests running side by side may all learn of the expired token: end it only once.
+    if (!prefs.getString(SessionKeys.accessToken)) return;
     AppUtils.endSession('Session expired');
   }
 
