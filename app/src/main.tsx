@@ -8,10 +8,24 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AppColors } from './app_constants/app_colors';
 import { AppRoutes } from './app_services/app_route';
 import { prefs } from './app_services/session_store';
-import { AppNavigator } from './core/app_navigator';
+import { AppNavigator, type RouteEntry } from './core/app_navigator';
 import { startAdsSdk } from './platform/ads';
+import { wantsGallery } from './platform/launch_options';
 import { lockPortrait } from './platform/orientation';
 import { ToastHost } from './platform/toast';
+
+// The UI kit's gallery exists in development builds only: the bundler drops this branch,
+// and the gallery with it, from release builds.
+function rootPages(): readonly RouteEntry[] {
+  if (__DEV__ && wantsGallery()) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { GalleryScreen } = require('./Views/gallery/gallery_screen');
+    return [{ name: '/', screen: GalleryScreen }];
+  }
+  return AppRoutes.pages;
+}
+
+const pages = rootPages();
 
 /** The app root: one light look, the route table, and the layer toasts are drawn in. */
 export function MyApp() {
@@ -20,7 +34,7 @@ export function MyApp() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ToastHost>
           <StatusBar style="light" />
-          <AppNavigator pages={AppRoutes.pages} />
+          <AppNavigator pages={pages} />
         </ToastHost>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -43,6 +43,11 @@ export const gifSources: Record<GifPath, number> = {
   [GifImages.sparkle]: sparkle,
 };
 
+/** The natural size of each animation, as the artwork recipe draws it. */
+export const gifSizes: Record<GifPath, { width: number; height: number }> = {
+  [GifImages.sparkle]: { width: 200, height: 200 },
+};
+
 export const videoSources: Record<VideoPath, number> = {
   [AppVideos.welcomeVideo]: welcomeVideo,
 };

@@ -1,6 +1,4 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-
-import { DotsWave } from '../app_widgets/dots_wave';
+import { LoaderBox } from '../app_widgets/dots_wave';
 import { closeDialog, replaceAll, showDialog } from '../core/navigation';
 import { hasUsableConnection } from '../platform/connectivity';
 import { showShortToast } from '../platform/toast';
@@ -8,20 +6,11 @@ import { prefs, SessionKeys } from './session_store';
 
 const SIGN_IN_ROUTE = '/signInScreen';
 
-function LoaderDialog() {
-  const { height } = useWindowDimensions();
-  return (
-    <View style={[styles.loaderBox, { height: height * 0.2 }]} testID="app-loader">
-      <DotsWave size={height * 0.07} />
-    </View>
-  );
-}
-
 /** App-wide operations every screen action needs. */
 export class AppUtils {
   /** A blocking loader over the whole app; returns at once. */
   static showLoader(): void {
-    showDialog('loader', () => <LoaderDialog />);
+    showDialog('loader', () => <LoaderBox testID="app-loader" />);
   }
 
   /** Closes the loader if it is open; never touches a screen or another dialog. */
@@ -58,7 +47,3 @@ export class AppUtils {
     replaceAll(SIGN_IN_ROUTE);
   }
 }
-
-const styles = StyleSheet.create({
-  loaderBox: { justifyContent: 'center', alignItems: 'center' },
-});

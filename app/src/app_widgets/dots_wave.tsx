@@ -4,6 +4,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../app_constants/app_colors';
 import { nativeDriver } from '../platform/animation';
+import { useScreenSize } from './screen_size';
 
 const DOTS = 5;
 const PERIOD_MS = 1200;
@@ -74,4 +75,15 @@ export function DotsWave({ size }: { size: number }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  box: { justifyContent: 'center', alignItems: 'center' },
 });
+
+/** The loader's box: 20 % of the screen height, holding the wave at 7 %. */
+export function LoaderBox({ testID }: { testID?: string }) {
+  const { H } = useScreenSize();
+  return (
+    <View style={[styles.box, { height: 0.2 * H }]} testID={testID}>
+      <DotsWave size={0.07 * H} />
+    </View>
+  );
+}

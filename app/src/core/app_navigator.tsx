@@ -42,6 +42,9 @@ const lightTheme: Theme = {
 const pageOptions: StackNavigationOptions = {
   animation: routeTransitions ? 'slide_from_right' : 'none',
   headerShown: false,
+  // Each screen scrolls inside itself, as on a phone; on the web the stack would otherwise
+  // let a long page grow past the window and leave scrolling to the document.
+  cardStyle: { flex: 1 },
   headerTitleAllowFontScaling: false,
   headerBackButtonDisplayMode: 'minimal',
   headerStyle: { backgroundColor: '#FFFFFF', elevation: 0, shadowOpacity: 0 },
@@ -74,7 +77,9 @@ function routeHost({ screen: Screen, binding }: RouteEntry): ComponentType<Stack
 function DialogHost({ route }: StackProps) {
   return (
     <RouteKeyContext.Provider value={route.key}>
-      <View style={styles.backdrop}>{dialogContent(route.params?.dialogId)}</View>
+      <View style={styles.backdrop} testID="dialog-backdrop">
+        {dialogContent(route.params?.dialogId)}
+      </View>
     </RouteKeyContext.Provider>
   );
 }

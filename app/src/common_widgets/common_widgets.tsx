@@ -1,0 +1,80 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AppColors } from '../app_constants/app_colors';
+import { SvgImages } from '../app_constants/app_images';
+import { ButtonViews } from '../app_widgets/button_view';
+import { LoaderBox } from '../app_widgets/dots_wave';
+import { useScreenSize } from '../app_widgets/screen_size';
+import { SvgIcon } from '../app_widgets/svg_icon';
+import { TextViews } from '../app_widgets/text_view';
+import { UiSpacer } from '../app_widgets/ui_spacer';
+
+function EmptyState() {
+  const { H } = useScreenSize();
+  return (
+    <View style={styles.column}>
+      <SvgIcon path={SvgImages.icDropBox} color={AppColors.greyColor} />
+      {UiSpacer.fieldSpace()}
+      {TextViews.headingHuge('Empty', { color: AppColors.whiteColor, height: 0.04 * H })}
+      {UiSpacer.fieldSpace()}
+      {TextViews.mediumTextView(AppColors.whiteColor, 'No video available right now', {
+        textAlign: 'center',
+      })}
+    </View>
+  );
+}
+
+function InAppError({ message, onRefresh }: { message: string; onRefresh: () => void }) {
+  const { H, W } = useScreenSize();
+  return (
+    <View style={styles.centre}>
+      <View style={[styles.column, styles.stretch]}>
+        <SvgIcon path={SvgImages.icVideoError} color={AppColors.greyColor} />
+        {UiSpacer.fieldSpace()}
+        {TextViews.headingTextView(message, 0.02 * H)}
+        {UiSpacer.verticalSpace(0.04)}
+        <View style={[styles.stretch, { margin: 0.04 * W }]}>
+          {ButtonViews.outlineButton('Refresh', onRefresh, {
+            bgColor: AppColors.blackColor,
+            textColor: AppColors.whiteColor,
+          })}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The loader's look, placed inside a page instead of over it. */
+function InPageLoader() {
+  return (
+    <View style={styles.centre}>
+      <LoaderBox testID="in-page-loader" />
+    </View>
+  );
+}
+
+/** What the feed shows instead of videos: nothing to show, a failure, or loading. */
+export class CommonWidgets {
+  static emptyStateWidget() {
+    return <EmptyState />;
+  }
+
+  static inAppErrorWidget(message: string, onRefresh: () => void) {
+    return <InAppError message={message} onRefresh={onRefresh} />;
+  }
+
+  static inPageLoader() {
+    return <InPageLoader />;
+  }
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', alignSelf: 'center' },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
+  stretch: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,4 @@
+/** Phones always open the app itself. */
+export function wantsGallery(): boolean {
+  return false;
+}
