@@ -1,0 +1,20 @@
+import type { Db } from './db';
+import type { Mailer } from './mailer';
+import type { Settings } from './settings';
+
+/** What every route needs: the database, the settings, the mailer and the clock. */
+export type Context = {
+  db: Db;
+  settings: Settings;
+  mailer: Mailer;
+  now: () => Date;
+  /** Work started after a reply (mail); tests and shutdown wait for it. */
+  background: (work: Promise<unknown>) => void;
+};
+
+export const iso = (date: Date) => date.toISOString();
+export const later = (date: Date, seconds: number) => new Date(date.getTime() + seconds * 1000);
+export const emailKey = (email: string) => email.trim().toLowerCase();
+
+/** How records show a time: "YYYY-MM-DD HH:MM:SS", UTC. */
+export const shownTime = (time: string) => time.replace('T', ' ').slice(0, 19);
