@@ -1,0 +1,134 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+
+import { SMTPServer } from 'smtp-server';
+
+import { loggerOptions } from '../src/app';
+import { readSettings } from '../src/settings';
+import { startServer } from '../src/start';
+
+export type Received = { to: string; text: string };
+
+/** A real SMTP receiver on 127.0.0.1 that keeps every message it is given. */
+export async function startMailbox() {
+  const messages: Received[] = [];
+  const smtp = new SMTPServer({
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, session, done) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        const raw = Buffer.concat(chunks).toString('utf8');
+        const body = raw
+          .split(/\r?\n\r?\n/)
+          .slice(1)
+          .join('\n\n');
+        for (const to of session.envelope.rcptTo) messages.push({ to: to.address, text: body });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  const { port } = smtp.server.address() as AddressInfo;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    messages,
+    /** The four-digit code of the newest message to `to`. */
+    codeFor(to: string): string {
+      const last = messages.filter((m) => m.to === to).at(-1);
+      const code = last && /\b(\d{4})\b/.exec(last.text)?.[1];
+      if (!code) throw new Error(`no code was mailed to ${to}`);
+      return code;
+    },
+    close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
+  };
+}
+
+export type Reply = {
+  status: number;
+  json: Record<string, unknown>;
+  text: string;
+  headers: Headers;
+};
+
+/** The server on a fresh SQLite file, talked to over real HTTP. */
+export async function startTestServer(env: Record<string, string> = {}) {
+  const mailbox = await startMailbox();
+  const folder = mkdtempSync(join(tmpdir(), 'tessaly-server-'));
+  const logs: string[] = [];
+  const settings = readSettings({
+    SMTP_URL: mailbox.url,
+    DATABASE_FILE: join(folder, 'test.sqlite'),
+    OUTBOX_FOLDER: join(folder, 'outbox'),
+    SEED: 'off',
+    LOGIN_LIMIT_PER_MINUTE: '1000',
+    REQUEST_LIMIT_PER_MINUTE: '100000',
+    CODE_COOLDOWN_SECONDS: '0',
+    ...env,
+  });
+  const logger = {
+    ...loggerOptions,
+    level: 'info',
+    stream: new Writable({
+      write(chunk, _encoding, done) {
+        logs.push(String(chunk));
+        done();
+      },
+    }),
+  };
+  const { app, ctx, settled } = await startServer({ ...settings, port: 0 }, logger);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  async function call(method: 'GET' | 'POST', path: string, body?: string, token?: string) {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    if (body !== undefined)
+      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+    const response = await fetch(base + path, { method, headers, body });
+    const text = await response.text();
+    let json: Record<string, unknown> = {};
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // left empty: the caller checks the text
+    }
+    await settled();
+    return { status: response.status, json, text, headers: response.headers } satisfies Reply;
+  }
+
+  return {
+    app,
+    ctx,
+    base,
+    mailbox,
+    logs,
+    databaseFile: settings.databaseFile,
+    post: (endpoint: string, fields: Record<string, string> = {}, token?: string) =>
+      call('POST', `/api/${endpoint}`, new URLSearchParams(fields).toString(), token),
+    get: (endpoint: string, token?: string) => call('GET', `/api/${endpoint}`, undefined, token),
+    raw: call,
+    async stop() {
+      await app.close();
+      await mailbox.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+export const strongPassword = 'Abc$1234';
+
+/** Registers and signs in a user; returns the token. */
+export async function signedInUser(server: TestServer, email: string, password = strongPassword) {
+  await server.post('register', { first_name: 'Asha', last_name: 'Rao', email, password });
+  const login = await server.post('login', { email, password, device_type: 'ANDROID' });
+  const token = (login.json.data as { token?: string } | undefined)?.token;
+  if (!token) throw new Error(`sign-in failed: ${login.text}`);
+  return token;
+}
