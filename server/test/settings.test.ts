@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { parseCatalogue } from '../src/catalogue';
+import { readSettings, SettingsError } from '../src/settings';
+
+describe('settings', () => {
+  it('starts in development with nothing set', () => {
+    const settings = readSettings({});
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.smtpUrl, '');
+    assert.equal(settings.dataKey.length, 32);
+  });
+
+  for (const [name, env] of [
+    [
+      'production without SMTP',
+      { NODE_ENV: 'production', DATA_KEY: Buffer.alloc(32).toString('base64') },
+    ],
+    [
+      'production without a data key',
+      { NODE_ENV: 'production', SMTP_URL: 'smtp://mail.example:25' },
+    ],
+    ['a key of the wrong length', { DATA_KEY: Buffer.alloc(16).toString('base64') }],
+    ['a port that is not a number', { PORT: '80a' }],
+    ['a page size of zero', { PER_PAGE: '0' }],
+    ['an SMTP URL of another scheme', { SMTP_URL: 'http://mail.example' }],
+  ] as const) {
+    it(`refuses ${name} with a message`, () => {
+      assert.throws(() => readSettings(env), SettingsError);
+    });
+  }
+});
+
+describe('catalogue files', () => {
+  it('reads CSV with quotes and a header row, and JSON lists', () => {
+    const csv =
+      'video_id,title,duration\n7300000000000000001,"Dance, part ""two""",30\n7300000000000000002,,\n';
+    assert.deepEqual(parseCatalogue(csv, 'csv'), [
+      {
+        video_id: '7300000000000000001',
+        title: 'Dance, part "two"',
+        description: null,
+        duration: 30,
+        cover_image_url: null,
+      },
+      {
+        video_id: '7300000000000000002',
+        title: null,
+        description: null,
+        duration: null,
+        cover_image_url: null,
+      },
+    ]);
+    assert.equal(
+      parseCatalogue('[{"video_id":"7300000000000000003"}]', 'json')[0].video_id,
+      '7300000000000000003',
+    );
+  });
+
+  for (const [name, text, format] of [
+    ['a video id that is not a number', 'video_id\nabc\n', 'csv'],
+    ['a duration that is not whole', 'video_id,duration\n7300000000000000001,1.5\n', 'csv'],
+    ['JSON that is not a list', '{"video_id":"1"}', 'json'],
+  ] as const) {
+    it(`refuses ${name}`, () => {
+      assert.throws(() => parseCatalogue(text, format));
+    });
+  }
+});
