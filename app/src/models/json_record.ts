@@ -1,4 +1,11 @@
-import { type JsonObject, type JsonValue, readAny, readInt, readText } from '../core/json_reader';
+import {
+  type JsonObject,
+  type JsonValue,
+  readAny,
+  readInt,
+  readObject,
+  readText,
+} from '../core/json_reader';
 
 type Kind = 'int' | 'text' | 'any';
 
@@ -40,4 +47,23 @@ export function readEnvelope(object: JsonObject): Envelope {
 
 export function writeEnvelope(envelope: Envelope): JsonObject {
   return { status: envelope.status ?? null, message: envelope.message ?? null };
+}
+
+export type Codec<T> = { fromJson(object: JsonObject): T; toJson(value: T): JsonObject };
+
+/** An envelope whose "data" is one record, present only when the server sent one. */
+export function envelopeOf<T>(record: Codec<T>): Codec<Envelope & { data?: T }> {
+  return {
+    fromJson(object) {
+      const model: Envelope & { data?: T } = readEnvelope(object);
+      const data = readObject(object, 'data');
+      if (data) model.data = record.fromJson(data);
+      return model;
+    },
+    toJson(model) {
+      const object = writeEnvelope(model);
+      if (model.data) object.data = record.toJson(model.data);
+      return object;
+    },
+  };
 }

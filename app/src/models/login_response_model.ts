@@ -1,11 +1,11 @@
 import { type JsonObject, parseJsonObject, readObject } from '../core/json_reader';
 import { bankRecordSchema } from './bank_record';
 import {
-  readEnvelope,
+  type Envelope,
+  envelopeOf,
   readRecord,
   type RecordOf,
   type RecordSchema,
-  writeEnvelope,
   writeRecord,
 } from './json_record';
 
@@ -71,21 +71,9 @@ export const LoginData = {
   },
 };
 
-export type LoginResponseModel = { status?: number; message?: string; data?: LoginData };
+export type LoginResponseModel = Envelope & { data?: LoginData };
 
-export const LoginResponseModel = {
-  fromJson(object: JsonObject): LoginResponseModel {
-    const model: LoginResponseModel = readEnvelope(object);
-    const data = readObject(object, 'data');
-    if (data) model.data = LoginData.fromJson(data);
-    return model;
-  },
-  toJson(model: LoginResponseModel): JsonObject {
-    const object = writeEnvelope(model);
-    if (model.data) object.data = LoginData.toJson(model.data);
-    return object;
-  },
-};
+export const LoginResponseModel = envelopeOf(LoginData);
 
 export function getLoginRespFromJson(text: string): LoginResponseModel {
   return LoginResponseModel.fromJson(parseJsonObject(text));

@@ -4,14 +4,8 @@ import { requireSession, signedIn } from '../auth';
 import { type Context, emailKey, iso, later, shownTime } from '../context';
 import { enforce, FormChecks, formSchema } from '../forms';
 import { send, UserError } from '../reply';
-import {
-  dummyPasswordHash,
-  hashPassword,
-  newToken,
-  passwordMatches,
-  tokenHash,
-  unseal,
-} from '../secrets';
+import { dummyPasswordHash, hashPassword, newToken, passwordMatches, tokenHash } from '../secrets';
+import { bankRecord } from './bank';
 
 const LOGIN_FAILURES_ALLOWED = 5;
 const LOGIN_LOCK_MINUTES = 15;
@@ -67,17 +61,7 @@ async function loginRecord(ctx: Context, user: UserRow, token: string, deviceTyp
     updated_at: shownTime(user.updated_at),
     deleted_at: null,
     token,
-    bank_details: bank
-      ? {
-          id: bank.id,
-          user_id: bank.user_id,
-          bank_name: bank.bank_name,
-          bank_account_no: unseal(ctx.settings.dataKey, bank.account_no_sealed),
-          bank_ifsc_code: bank.ifsc,
-          created_at: shownTime(bank.created_at),
-          updated_at: shownTime(bank.updated_at),
-        }
-      : null,
+    bank_details: bank ? bankRecord(ctx, bank) : null,
   };
 }
 

@@ -1,10 +1,27 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
 
 import { requireSession, signedIn } from '../auth';
 import { type Context, iso, shownTime } from '../context';
+import type { Database } from '../db';
 import { enforce, FormChecks, formSchema } from '../forms';
 import { send, UserError } from '../reply';
 import { seal, unseal } from '../secrets';
+
+type BankRow = Selectable<Database['bank_details']>;
+
+/** The bank record as the app reads it, in its keys and order. */
+export function bankRecord(ctx: Context, bank: BankRow) {
+  return {
+    id: bank.id,
+    user_id: bank.user_id,
+    bank_name: bank.bank_name,
+    bank_account_no: unseal(ctx.settings.dataKey, bank.account_no_sealed),
+    bank_ifsc_code: bank.ifsc,
+    created_at: shownTime(bank.created_at),
+    updated_at: shownTime(bank.updated_at),
+  };
+}
 
 export function bankRoutes(app: FastifyInstance, ctx: Context) {
   const session = requireSession(ctx);
@@ -17,17 +34,7 @@ export function bankRoutes(app: FastifyInstance, ctx: Context) {
       .executeTakeFirst();
     if (!bank) return send(reply, 404, 'No bank details found');
     // The owner gets the number in full: the app fills its form with it.
-    return send(reply, 200, 'Bank details found', {
-      data: {
-        id: bank.id,
-        user_id: bank.user_id,
-        bank_name: bank.bank_name,
-        bank_account_no: unseal(ctx.settings.dataKey, bank.account_no_sealed),
-        bank_ifsc_code: bank.ifsc,
-        created_at: shownTime(bank.created_at),
-        updated_at: shownTime(bank.updated_at),
-      },
-    });
+    return send(reply, 200, 'Bank details found', { data: bankRecord(ctx, bank) });
   });
 
   app.post(
