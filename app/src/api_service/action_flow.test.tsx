@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import { finish, namedPage, renderNavigator, stackNames, step } from '../../test/navigator_harness';
+import { settings as localSettings } from '../../test/local_settings';
 import { type Answer, TestServer } from '../../test/test_server';
 import { AppUtils } from '../app_services/app_util';
 import { prefs, SessionKeys } from '../app_services/session_store';
@@ -11,15 +12,7 @@ import { showShortToast } from '../platform/toast';
 import { ACTION_TIME_LIMIT_MS, type ActionDeclaration, type Reply, runAction } from './action_flow';
 
 const server = new TestServer();
-let mockBaseUrl = '';
-
-jest.mock('../core/settings', () => ({
-  settings: {
-    get apiBaseUrl() {
-      return mockBaseUrl;
-    },
-  },
-}));
+jest.mock('../core/settings', () => require('../../test/local_settings'));
 jest.mock('../core/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
 jest.mock('../platform/toast', () => ({
@@ -35,7 +28,7 @@ let loaderSeen = false;
 let stopWatching = () => {};
 
 beforeAll(async () => {
-  mockBaseUrl = await server.start();
+  localSettings.apiBaseUrl = await server.start();
 });
 afterAll(() => server.stop());
 

@@ -1,19 +1,12 @@
 import { finish, namedPage, renderNavigator } from '../../test/navigator_harness';
+import { settings as localSettings } from '../../test/local_settings';
 import { type Answer, TestServer } from '../../test/test_server';
 import { prefs, SessionKeys } from '../app_services/session_store';
 import { hasUsableConnection } from '../platform/connectivity';
 import { runAction } from './action_flow';
 
 const server = new TestServer();
-let mockBaseUrl = '';
-
-jest.mock('../core/settings', () => ({
-  settings: {
-    get apiBaseUrl() {
-      return mockBaseUrl;
-    },
-  },
-}));
+jest.mock('../core/settings', () => require('../../test/local_settings'));
 jest.mock('../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
 
 const password = 'Sup3r$ecretPass';
@@ -21,7 +14,7 @@ const storedToken = 'stored-bearer-token-123';
 const replyToken = 'reply-token-456';
 
 beforeAll(async () => {
-  mockBaseUrl = await server.start();
+  localSettings.apiBaseUrl = await server.start();
   await renderNavigator([namedPage('/'), namedPage('/signInScreen')]);
 });
 afterAll(() => server.stop());
