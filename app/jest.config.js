@@ -9,6 +9,8 @@ module.exports = {
       ...shared,
       displayName: 'native',
       preset: 'jest-expo/ios',
+      // The code the app shares with its server is tested here too.
+      roots: ['<rootDir>', '<rootDir>/../protocol'],
       testEnvironment: '<rootDir>/test/environment.js',
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
       transformIgnorePatterns: [

@@ -1,8 +1,8 @@
-import { isLosslessNumber, type LosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 
 // Parsed numbers keep the text they were written with, so 12, 12.0 and 1e3 stay
-// distinguishable and an "any" value is written back exactly as it came. Plain numbers only
-// appear in values the app builds itself.
+// distinguishable and an "any" value is written back exactly as it came. Integers written
+// back go out in the same form, so what a model writes it can read again.
 export type JsonValue =
   null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
@@ -58,6 +58,11 @@ export function readText(object: JsonObject, key: string): string | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== 'string') wrongKind(key, 'text');
   return value;
+}
+
+/** An integer in the form the reader takes it: a number written without fraction. */
+export function jsonInt(value: number): LosslessNumber {
+  return new LosslessNumber(String(value));
 }
 
 /** The value exactly as decoded, without any check. */

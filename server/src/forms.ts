@@ -1,4 +1,4 @@
-import { type Check, firstFailure } from '../../app/src/app_services/field_rules';
+import { type Check, firstFailure } from '@tessaly/protocol/field_rules';
 import { UserError } from './reply';
 
 // Form fields are text of bounded length without NUL characters; a repeated key arrives as
@@ -24,4 +24,4 @@ export function enforce<K extends string>(checks: readonly Check<K>[], inputs: R
   if (failure) throw new UserError(failure.message);
 }
 
-export { FormChecks } from '../../app/src/app_services/field_rules';
+export { FormChecks } from '@tessaly/protocol/field_rules';

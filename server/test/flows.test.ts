@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { getBankRespFromJson } from '../../app/src/models/get_bank_details_resp';
-import { getVideoListRespFromJson } from '../../app/src/models/get_video_list_resp';
-import { getLoginRespFromJson } from '../../app/src/models/login_response_model';
+import { getBankRespFromJson } from '@tessaly/protocol/models/get_bank_details_resp';
+import { getVideoListRespFromJson } from '@tessaly/protocol/models/get_video_list_resp';
+import { getLoginRespFromJson } from '@tessaly/protocol/models/login_response_model';
 import { upsertVideos } from '../src/catalogue';
 import { signedInUser, startTestServer, strongPassword, type TestServer } from './harness';
 

@@ -6,7 +6,7 @@ import {
   parseJsonObject,
   readInt,
   readText,
-} from '../core/json_reader';
+} from '@tessaly/protocol/json_reader';
 import { ApiRequest, type ApiResponse, type FormFields } from './api_request';
 
 /** Every server action stops waiting after this long; its late reply is ignored. */

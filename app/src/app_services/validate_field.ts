@@ -1,7 +1,7 @@
 import { AppUtils } from './app_util';
-import { type Check, firstFailure } from './field_rules';
+import { type Check, firstFailure } from '@tessaly/protocol/field_rules';
 
-export { type Check, FormChecks, ValidateFields } from './field_rules';
+export { type Check, FormChecks, ValidateFields } from '@tessaly/protocol/field_rules';
 
 /**
  * Runs the checks in order and stops at the first that fails: its message is shown as a

@@ -1,7 +1,8 @@
-import type { RecordSchema } from './json_record';
+import type { JsonObject } from '../json_reader';
+import { readRecord, type RecordOf, type RecordSchema, writeRecord } from './json_record';
 
 // The bank record has the same shape in the login reply and in the bank details reply.
-export const bankRecordSchema = [
+const bankRecordSchema = [
   ['id', 'id', 'int'],
   ['userId', 'user_id', 'int'],
   ['bankName', 'bank_name', 'text'],
@@ -10,3 +11,12 @@ export const bankRecordSchema = [
   ['createdAt', 'created_at', 'text'],
   ['updatedAt', 'updated_at', 'text'],
 ] as const satisfies RecordSchema;
+
+/** A stored bank record; the account number is personal data and is never logged. */
+export type BankRecord = RecordOf<typeof bankRecordSchema>;
+
+/** The one codec of the bank record, wherever a reply carries it. */
+export const BankRecord = {
+  fromJson: (object: JsonObject): BankRecord => readRecord(object, bankRecordSchema),
+  toJson: (record: BankRecord): JsonObject => writeRecord(record, bankRecordSchema),
+};

@@ -1,4 +1,4 @@
-import { writeJson } from '../core/json_reader';
+import { writeJson } from '../json_reader';
 import { getBankRespFromJson, GetBankDetailsResp } from './get_bank_details_resp';
 
 describe('getBankRespFromJson', () => {

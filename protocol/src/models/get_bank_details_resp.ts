@@ -1,14 +1,11 @@
-import { type JsonObject, parseJsonObject } from '../core/json_reader';
-import { bankRecordSchema } from './bank_record';
-import { type Envelope, envelopeOf, readRecord, type RecordOf, writeRecord } from './json_record';
+import { parseJsonObject } from '../json_reader';
+import { BankRecord } from './bank_record';
+import { type Envelope, envelopeOf } from './json_record';
 
-/** The stored bank record; the account number is personal data and is never logged. */
-export type BankDetailsData = RecordOf<typeof bankRecordSchema>;
+/** The bank record of the bank details reply. */
+export type BankDetailsData = BankRecord;
 
-export const BankDetailsData = {
-  fromJson: (object: JsonObject): BankDetailsData => readRecord(object, bankRecordSchema),
-  toJson: (record: BankDetailsData): JsonObject => writeRecord(record, bankRecordSchema),
-};
+export const BankDetailsData = BankRecord;
 
 export type GetBankDetailsResp = Envelope & { data?: BankDetailsData };
 

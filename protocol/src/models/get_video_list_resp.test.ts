@@ -1,4 +1,4 @@
-import { writeJson } from '../core/json_reader';
+import { writeJson } from '../json_reader';
 import { getVideoListRespFromJson, GetVideoListResp } from './get_video_list_resp';
 
 const page = (extra: string) => `{"status":200,"message":"ok"${extra}}`;

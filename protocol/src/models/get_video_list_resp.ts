@@ -5,13 +5,14 @@ import {
   parseJsonObject,
   readInt,
   readList,
-} from '../core/json_reader';
+} from '../json_reader';
 import {
   readEnvelope,
   readRecord,
   type RecordOf,
   type RecordSchema,
   writeEnvelope,
+  writeInt,
   writeRecord,
 } from './json_record';
 
@@ -62,9 +63,9 @@ export const GetVideoListResp = {
   toJson(page: GetVideoListResp): JsonObject {
     const object = writeEnvelope(page);
     if (page.data) object.data = page.data.map(VideoData.toJson);
-    object.current_page = page.current_page ?? null;
-    object.total_items = page.total_items ?? null;
-    object.per_page = page.per_page ?? null;
+    object.current_page = writeInt(page.current_page);
+    object.total_items = writeInt(page.total_items);
+    object.per_page = writeInt(page.per_page);
     return object;
   },
 };

@@ -1,11 +1,12 @@
 import {
+  jsonInt,
   type JsonObject,
   type JsonValue,
   readAny,
   readInt,
   readObject,
   readText,
-} from '../core/json_reader';
+} from '../json_reader';
 
 type Kind = 'int' | 'text' | 'any';
 
@@ -30,11 +31,19 @@ export function readRecord<S extends RecordSchema>(object: JsonObject, schema: S
   return record as RecordOf<S>;
 }
 
+/** An integer field as the reader takes it back, or null when it is empty. */
+export function writeInt(value: number | undefined): JsonValue {
+  return value === undefined ? null : jsonInt(value);
+}
+
 /** Writes every field in schema order, empty ones as null. */
 export function writeRecord<S extends RecordSchema>(record: RecordOf<S>, schema: S): JsonObject {
   const values = record as Record<string, JsonValue | undefined>;
   const object: JsonObject = {};
-  for (const [field, key] of schema) object[key] = values[field] ?? null;
+  for (const [field, key, kind] of schema) {
+    const value = values[field];
+    object[key] = kind === 'int' ? writeInt(value as number | undefined) : (value ?? null);
+  }
   return object;
 }
 
@@ -46,7 +55,7 @@ export function readEnvelope(object: JsonObject): Envelope {
 }
 
 export function writeEnvelope(envelope: Envelope): JsonObject {
-  return { status: envelope.status ?? null, message: envelope.message ?? null };
+  return { status: writeInt(envelope.status), message: envelope.message ?? null };
 }
 
 export type Codec<T> = { fromJson(object: JsonObject): T; toJson(value: T): JsonObject };

@@ -1,4 +1,4 @@
-import { writeJson } from '../core/json_reader';
+import { writeJson } from '../json_reader';
 import { getLoginRespFromJson, LoginResponseModel } from './login_response_model';
 
 const wrap = (data: string) => `{"status":200,"message":"Login successful","data":${data}}`;

@@ -1,5 +1,5 @@
-import { type JsonObject, parseJsonObject, readObject } from '../core/json_reader';
-import { bankRecordSchema } from './bank_record';
+import { type JsonObject, parseJsonObject, readObject } from '../json_reader';
+import { BankRecord } from './bank_record';
 import {
   type Envelope,
   envelopeOf,
@@ -9,12 +9,10 @@ import {
   writeRecord,
 } from './json_record';
 
-export type BankDetails = RecordOf<typeof bankRecordSchema>;
+/** The bank record inside the user record. */
+export type BankDetails = BankRecord;
 
-export const BankDetails = {
-  fromJson: (object: JsonObject): BankDetails => readRecord(object, bankRecordSchema),
-  toJson: (record: BankDetails): JsonObject => writeRecord(record, bankRecordSchema),
-};
+export const BankDetails = BankRecord;
 
 // The server's keys, in the order the record is written back; "bank_details" follows them.
 const loginDataSchema = [
