@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from './app_constants/app_colors';
@@ -10,6 +9,7 @@ import { AppRoutes } from './app_services/app_route';
 import { prefs } from './app_services/session_store';
 import { AppNavigator, type RouteEntry } from './core/app_navigator';
 import { startAdsSdk } from './platform/ads';
+import { GestureRoot } from './platform/gesture_root';
 import { wantsGallery } from './platform/launch_options';
 import { lockPortrait } from './platform/orientation';
 import { ToastHost } from './platform/toast';
@@ -30,14 +30,14 @@ const pages = rootPages();
 /** The app root: one light look, the route table, and the layer toasts are drawn in. */
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ToastHost>
           <StatusBar style="light" />
           <AppNavigator pages={pages} />
         </ToastHost>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
