@@ -12,6 +12,7 @@ const platformLibraries = [
   'react-native-google-mobile-ads',
   'expo-video',
   'react-native-webview',
+  'iconv-lite',
 ].map((name) => ({ name, message: 'Use the interface in src/platform instead.' }));
 
 // Raw text components would follow the device's font size: use our wrappers.

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -27,14 +27,21 @@ function rootPages(): readonly RouteEntry[] {
 
 const pages = rootPages();
 
-/** The app root: one light look, the route table, and the layer toasts are drawn in. */
+/**
+ * The app root: one light look, the route table, and the layer toasts are drawn in.
+ * Development builds run the screens under StrictMode, which renders and mounts everything
+ * twice to show work started in the wrong place; the toast layer cannot take that and stays
+ * outside. Release builds ignore StrictMode.
+ */
 export function MyApp() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ToastHost>
           <StatusBar style="light" />
-          <AppNavigator pages={pages} />
+          <StrictMode>
+            <AppNavigator pages={pages} />
+          </StrictMode>
         </ToastHost>
       </SafeAreaProvider>
     </GestureRoot>

@@ -1,6 +1,8 @@
-import { render, act } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { View } from 'react-native';
 
+import type { RouteName } from '../src/app_services/route_types';
 import { AppText } from '../src/app_widgets/app_text';
 import { type Binding, AppNavigator, type RouteEntry } from '../src/core/app_navigator';
 import { navigationRef } from '../src/core/navigation';
@@ -8,7 +10,7 @@ import { registry } from '../src/core/registry';
 import { ToastHost } from '../src/platform/toast';
 
 /** A page that only says its name, for stacks whose content is not under test. */
-export function namedPage(name: string, binding?: Binding): RouteEntry {
+export function namedPage(name: RouteName, binding?: Binding): RouteEntry {
   function Page() {
     return (
       <View>
@@ -24,33 +26,41 @@ export function stackNames(): string[] {
   return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 }
 
-/** Mounts the real navigator with `pages`, starting on the first one. */
+/**
+ * Mounts the real navigator with `pages`, starting on the first one, under StrictMode as in
+ * development builds (the toast layer stays outside it, as in the app), and waits until it
+ * can be navigated.
+ */
 export async function renderNavigator(pages: readonly RouteEntry[]) {
   registry.reset();
   const view = render(
     <ToastHost>
-      <AppNavigator pages={pages} initialRouteName={pages[0].name} />
+      <StrictMode>
+        <AppNavigator pages={pages} initialRouteName={pages[0].name} />
+      </StrictMode>
     </ToastHost>,
   );
-  await act(settle);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   return view;
 }
 
-// The stack reports a finished change a few ticks after making it.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-
-/** Runs a navigation step and lets the navigator settle. */
+/** Runs a navigation step; React has drawn its outcome and run its effects when this ends. */
 export async function step(work: () => unknown): Promise<void> {
   await act(async () => {
     work();
-    await settle();
   });
 }
 
-/** Runs work that ends by itself (a server action), waits for it, then lets things settle. */
+/** Runs work that ends by itself (a server action) and waits for it to end. */
 export async function finish(work: () => Promise<unknown>): Promise<void> {
   await act(async () => {
     await work();
-    await settle();
+  });
+}
+
+/** Waits until `condition` holds, drawing whatever changes meanwhile. */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  await waitFor(() => {
+    if (!condition()) throw new Error(`still waiting for ${what}`);
   });
 }

@@ -7,8 +7,14 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
-// Jest has no native animation driver: animations run in JavaScript on Jest's clock.
-jest.mock('../src/platform/animation', () => ({ nativeDriver: false, routeTransitions: false }));
+// Jest has no native animation driver: animations run in JavaScript on Jest's clock. Routes
+// change at once, and endless animations draw a still frame: a loop would keep React busy
+// for as long as a test waits.
+jest.mock('../src/platform/animation', () => ({
+  nativeDriver: false,
+  routeTransitions: false,
+  endlessAnimations: false,
+}));
 
 // The protected store has no Jest stand-in of its own worth having: keep it in memory.
 jest.mock('expo-secure-store', () => {

@@ -23,6 +23,13 @@ export class TestServer {
   readonly received: ReceivedRequest[] = [];
   answer: (request: ReceivedRequest) => Answer = () => ({ body: '{"status":200}' });
   private server?: Server;
+  private waiters: { count: number; resolve: () => void }[] = [];
+
+  /** Settles once `count` requests in all have been received. */
+  requestsReceived(count: number): Promise<void> {
+    if (this.received.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
 
   async start(): Promise<string> {
     this.server = createServer((req, res) => this.handle(req, res));
@@ -48,6 +55,9 @@ export class TestServer {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       this.received.push(request);
+      const due = this.waiters.filter((waiter) => this.received.length >= waiter.count);
+      this.waiters = this.waiters.filter((waiter) => !due.includes(waiter));
+      for (const waiter of due) waiter.resolve();
       const answer = this.answer(request);
       const reply = () => {
         res.writeHead(answer.status ?? 200, {

@@ -33,8 +33,10 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await renderNavigator(['/', '/screen', '/signInScreen'].map((name) => namedPage(name)));
-  await step(() => push('/screen'));
+  await renderNavigator(
+    (['/', '/dashboardScreen', '/signInScreen'] as const).map((name) => namedPage(name)),
+  );
+  await step(() => push('/dashboardScreen'));
   loaderSeen = false;
   stopWatching = navigationRef.addListener('state', () => {
     if (stackNames().includes('dialog')) loaderSeen = true;
@@ -179,6 +181,35 @@ describe('the common flow over every outcome', () => {
     expect(stackNames()).toEqual(['/signInScreen']);
   });
 
+  it('401 ends the session even when the stored token is empty', async () => {
+    // A sign-in answered without a record stores "" and the next request carries "Bearer".
+    prefs.setString(SessionKeys.accessToken, '');
+    await run(changePassword(), { status: 401, body: '' });
+    expect(toasts()).toEqual(['Session expired']);
+    expect(stackNames()).toEqual(['/signInScreen']);
+  });
+
+  it('a 401 to a request of a session that has ended leaves the new session alone', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.answer = () => ({ status: 401, body: '', heldUntil: held });
+    let sent = Promise.resolve();
+    await act(async () => {
+      sent = runAction({ ...changePassword(), loader: 'hidden' });
+      await server.requestsReceived(1);
+    });
+    await step(() => AppUtils.logout());
+    await step(() => push('/dashboardScreen'));
+    prefs.setString(SessionKeys.accessToken, 'next-session-token');
+    await finish(async () => {
+      release();
+      await sent;
+    });
+    expect(prefs.getString(SessionKeys.accessToken)).toBe('next-session-token');
+    expect(toasts()).toEqual(['Logged out successfully']);
+    expect(stackNames()).toEqual(['/signInScreen', '/dashboardScreen']);
+  });
+
   it('gives up after 20 seconds and ignores the late reply', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -190,9 +221,8 @@ describe('the common flow over every outcome', () => {
       let finished = Promise.resolve();
       await act(async () => {
         finished = runAction(signIn(onSuccess));
-        for (let i = 0; i < 500 && server.received.length === 0; i += 1) await tick();
+        await server.requestsReceived(1);
       });
-      // The loader's dots keep animating all the while: let them draw inside act.
       await act(async () => {
         jest.advanceTimersByTime(ACTION_TIME_LIMIT_MS - 1);
         await tick();
@@ -208,7 +238,7 @@ describe('the common flow over every outcome', () => {
       expect(replyRead()).toBe(false);
       await act(async () => {
         release();
-        for (let i = 0; i < 500 && !replyRead(); i += 1) await tick();
+        while (!replyRead()) await tick();
       });
       expect(replyRead()).toBe(true);
     } finally {
@@ -441,7 +471,7 @@ describe('the fourteen actions', () => {
     server.answer = () => json({ status: 200 });
     await finish(() => runAction(action));
     await step(() => {});
-    expect(stackNames()).toEqual(['/', '/screen']);
+    expect(stackNames()).toEqual(['/', '/dashboardScreen']);
     expect(action.onOutcome).toHaveBeenCalledWith(expect.objectContaining({ kind: 'reply' }));
   });
 
@@ -450,7 +480,7 @@ describe('the fourteen actions', () => {
     await step(() => AppUtils.showLoader());
     server.answer = () => json({ status: 200 });
     await finish(() => runAction(action));
-    expect(stackNames()).toEqual(['/', '/screen', 'dialog']);
+    expect(stackNames()).toEqual(['/', '/dashboardScreen', 'dialog']);
     expect(debugLines()).toContain('I watched the ad, hurray!');
     await step(() => AppUtils.dismissLoader());
     for (const answer of [

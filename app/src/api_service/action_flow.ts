@@ -1,4 +1,5 @@
 import { AppUtils } from '../app_services/app_util';
+import { prefs } from '../app_services/session_store';
 import { debugLog } from '../core/debug_log';
 import {
   type JsonObject,
@@ -111,6 +112,7 @@ export async function runAction(action: ActionDeclaration): Promise<void> {
       return;
     }
     if (loader === 'shown' || loader === 'untilEnd') AppUtils.showLoader();
+    const session = prefs.generation;
     const response = await withinTimeLimit(send(action.request()));
     if (loader !== 'untilEnd') closeLoader();
     const reply = decodeReply(response.body, action.strictEnvelope ?? false);
@@ -124,7 +126,7 @@ export async function runAction(action: ActionDeclaration): Promise<void> {
     } else if (reply.status === 400) {
       toast(reply.message);
     } else if (reply.status === 401 && action.handles401) {
-      AppUtils.unauthenticated();
+      AppUtils.unauthenticated(session);
     } else {
       toast(FlowMessages.failure);
     }

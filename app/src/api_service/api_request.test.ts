@@ -77,17 +77,32 @@ it('sends an empty body for an empty field map, with the form content type', asy
   expect(last().headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
 });
 
-it('reads the body in the charset the reply names', async () => {
-  server.answer = () => ({
-    contentType: 'application/json; charset=ISO-8859-1',
-    body: Buffer.from('{"status":400,"message":"Café fermé"}', 'latin1'),
-  });
+const message = '{"status":400,"message":"Café € ünïcode"}';
+const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+
+it.each<[string, string, Buffer]>([
+  ['UTF-8', 'utf-8', Buffer.from(message, 'utf8')],
+  ['Latin-1', 'ISO-8859-1', Buffer.from(message.replace('€ ', ''), 'latin1')],
+  [
+    'windows-1252, whose 0x80 is the euro sign',
+    'windows-1252',
+    Buffer.from([...message].map((c) => (c === '€' ? 0x80 : c.charCodeAt(0)))),
+  ],
+  ['UTF-16LE', 'UTF-16LE', Buffer.from(message, 'utf16le')],
+  ['UTF-16BE, the label quoted', '"utf-16be"', utf16be(message)],
+  ['UTF-16 with its byte order mark', 'utf-16', Buffer.from('\ufeff' + message, 'utf16le')],
+])('reads a body in %s as its Content-Type says', async (_, charset, body) => {
+  server.answer = () => ({ contentType: `application/json; charset=${charset}`, body });
   const response = await api().getWithHeader('login');
-  expect(JSON.parse(response.body).message).toBe('Café fermé');
+  const expected = charset === 'ISO-8859-1' ? 'Café ünïcode' : 'Café € ünïcode';
+  expect(JSON.parse(response.body).message).toBe(expected);
 });
 
-it('reads a body whose Content-Type names no charset as UTF-8', async () => {
-  server.answer = () => ({ contentType: 'application/json', body: '{"message":"Zoë"}' });
+it.each([
+  ['names no charset', 'application/json'],
+  ['names one nobody knows', 'application/json; charset=x-unheard-of'],
+])('reads a body whose Content-Type %s as UTF-8', async (_, contentType) => {
+  server.answer = () => ({ contentType, body: '{"message":"Zoë"}' });
   const response = await api().getWithHeader('login');
   expect(JSON.parse(response.body).message).toBe('Zoë');
 });

@@ -2,6 +2,7 @@ import { prefs, SessionKeys } from '../app_services/session_store';
 import { debugLog } from '../core/debug_log';
 import { settings } from '../core/settings';
 import { sendHttp } from '../platform/http';
+import { decodeText } from '../platform/text_decoder';
 
 /** Form fields in the order they are sent. */
 export type FormFields = ReadonlyMap<string, string>;
@@ -30,21 +31,10 @@ export function encodeForm(fields: FormFields): string {
     .join('&');
 }
 
-const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
-
-/** Reads the body in the charset its Content-Type names, UTF-8 when it names none. */
+/** Reads the body in the charset its Content-Type names, UTF-8 when it names none we know. */
 export function decodeBody(bytes: ArrayBuffer, contentType: string | undefined): string {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1]?.toLowerCase();
-  try {
-    return new TextDecoder(charset ?? 'utf-8').decode(bytes);
-  } catch {
-    // Some JavaScript engines only know UTF-8. Latin-1 maps each byte to one character;
-    // any other label we cannot read is taken as UTF-8 rather than failing outright.
-    if (charset && latin1Labels.has(charset)) {
-      return Array.from(new Uint8Array(bytes), (byte) => String.fromCharCode(byte)).join('');
-    }
-    return new TextDecoder('utf-8').decode(bytes);
-  }
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
+  return (charset && decodeText(bytes, charset)) ?? decodeText(bytes, 'utf-8') ?? '';
 }
 
 /** The app's only way to its server. One instance per request; it keeps nothing. */

@@ -6,7 +6,7 @@ import { push, showDialog } from '../core/navigation';
 import { AppUtils } from './app_util';
 import { prefs, SessionKeys } from './session_store';
 
-const pages = ['/', '/dashboardScreen', '/signInScreen'].map((name) => namedPage(name));
+const pages = (['/', '/dashboardScreen', '/signInScreen'] as const).map((name) => namedPage(name));
 
 beforeEach(() => renderNavigator(pages));
 

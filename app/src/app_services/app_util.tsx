@@ -2,7 +2,7 @@ import { LoaderBox } from '../app_widgets/dots_wave';
 import { closeDialog, replaceAll, showDialog } from '../core/navigation';
 import { hasUsableConnection } from '../platform/connectivity';
 import { showShortToast } from '../platform/toast';
-import { prefs, SessionKeys } from './session_store';
+import { prefs } from './session_store';
 
 const SIGN_IN_ROUTE = '/signInScreen';
 
@@ -27,9 +27,13 @@ export class AppUtils {
     return hasUsableConnection();
   }
 
-  static unauthenticated(): void {
-    // Requests running side by side may all learn of the expired token: end it only once.
-    if (!prefs.getString(SessionKeys.accessToken)) return;
+  /**
+   * Ends the session whose token was refused. Requests sent side by side in one session may
+   * all come back 401: `sentIn` (the session store's generation when the request was sent)
+   * lets every answer after the first see that its session has already ended.
+   */
+  static unauthenticated(sentIn: number = prefs.generation): void {
+    if (sentIn !== prefs.generation) return;
     AppUtils.endSession('Session expired');
   }
 

@@ -41,6 +41,7 @@ function decode(text: string): Value | undefined {
 export class SessionStore {
   private readonly values = new Map<string, Value>();
   private persisting: Promise<void> = Promise.resolve();
+  private ended = 0;
 
   constructor(
     private readonly preferences: PreferenceStorage,
@@ -96,8 +97,17 @@ export class SessionStore {
     this.set(key, value);
   }
 
+  /**
+   * Counts the sessions ended so far. A request remembers it when it is sent, so that its
+   * answer can tell whether the session it was sent in is still the current one.
+   */
+  get generation(): number {
+    return this.ended;
+  }
+
   /** Ends the session: every key, the token included, is gone from memory at once. */
   clear(): void {
+    this.ended += 1;
     this.values.clear();
     this.persist(() =>
       Promise.all([

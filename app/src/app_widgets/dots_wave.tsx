@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../app_constants/app_colors';
-import { nativeDriver } from '../platform/animation';
+import { endlessAnimations, nativeDriver } from '../platform/animation';
 import { useScreenSize } from './screen_size';
 
 const DOTS = 5;
@@ -32,6 +32,7 @@ export function brandColorAt(t: number): string {
 export function DotsWave({ size }: { size: number }) {
   const [clock] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    if (!endlessAnimations) return;
     const loop = Animated.loop(
       Animated.timing(clock, {
         toValue: 1,

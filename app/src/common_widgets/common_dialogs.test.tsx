@@ -6,8 +6,8 @@ import { back, push } from '../core/navigation';
 import { CommonDialogs } from './common_dialogs';
 
 beforeEach(async () => {
-  await renderNavigator([namedPage('/'), namedPage('/screen')]);
-  await step(() => push('/screen'));
+  await renderNavigator([namedPage('/'), namedPage('/dashboardScreen')]);
+  await step(() => push('/dashboardScreen'));
 });
 
 function open(onPressed: () => void, showSparkle?: boolean) {
@@ -43,14 +43,14 @@ it('the button runs onPressed and the dialog stays until onPressed closes it', a
   await open(onPressed);
   await step(() => fireEvent.press(screen.getByText('Close')));
   expect(onPressed).toHaveBeenCalledTimes(1);
-  expect(stackNames()).toEqual(['/', '/screen', 'dialog']);
+  expect(stackNames()).toEqual(['/', '/dashboardScreen', 'dialog']);
 });
 
 it('the system back action closes it without running onPressed', async () => {
   const onPressed = jest.fn();
   await open(onPressed);
   await step(() => back());
-  expect(stackNames()).toEqual(['/', '/screen']);
+  expect(stackNames()).toEqual(['/', '/dashboardScreen']);
   expect(onPressed).not.toHaveBeenCalled();
 });
 
@@ -58,6 +58,6 @@ it('a tap on the backdrop does nothing', async () => {
   const onPressed = jest.fn();
   await open(onPressed);
   await step(() => fireEvent.press(screen.getByTestId('dialog-backdrop')));
-  expect(stackNames()).toEqual(['/', '/screen', 'dialog']);
+  expect(stackNames()).toEqual(['/', '/dashboardScreen', 'dialog']);
   expect(onPressed).not.toHaveBeenCalled();
 });

@@ -4,7 +4,7 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { type ComponentType, useMemo, useState } from 'react';
+import { type ComponentType, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -16,16 +16,14 @@ import {
   type RouteParams,
   setRouteNames,
 } from './navigation';
+import type { RouteName } from '../app_services/route_types';
 import { routeTransitions } from '../platform/animation';
-import { registry } from './registry';
-import { RouteKeyContext } from './use_controller';
+import { type Binding, registry } from './registry';
+import { type RouteScope, RouteScopeContext } from './use_controller';
 
-/** A route's registration class: registers the controllers its screen will look up. */
-export interface Binding {
-  dependencies(): void;
-}
+export type { Binding } from './registry';
 
-export type RouteEntry = { name: string; screen: ComponentType; binding?: Binding };
+export type RouteEntry = { name: RouteName; screen: ComponentType; binding?: Binding };
 
 type StackProps = StackScreenProps<Record<string, RouteParams>>;
 
@@ -61,26 +59,26 @@ const dialogOptions: StackNavigationOptions = {
 
 function routeHost({ screen: Screen, binding }: RouteEntry): ComponentType<StackProps> {
   return function RouteHost({ route }: StackProps) {
-    // The binding runs once, when the route is entered, before its screen is built.
-    useState(() => {
-      if (binding) registry.withRoute(route.key, () => binding.dependencies());
-      return true;
-    });
+    const [scope] = useState<RouteScope>(() => ({ key: route.key, binding }));
+    // The binding runs once per route entry, after mounting and before anything of the
+    // route is built (the screen's own lookup makes sure of that too).
+    useLayoutEffect(() => registry.bindRoute(scope.key, scope.binding), [scope]);
     return (
-      <RouteKeyContext.Provider value={route.key}>
+      <RouteScopeContext.Provider value={scope}>
         <Screen />
-      </RouteKeyContext.Provider>
+      </RouteScopeContext.Provider>
     );
   };
 }
 
 function DialogHost({ route }: StackProps) {
+  const [scope] = useState<RouteScope>(() => ({ key: route.key }));
   return (
-    <RouteKeyContext.Provider value={route.key}>
+    <RouteScopeContext.Provider value={scope}>
       <View style={styles.backdrop} testID="dialog-backdrop">
         {dialogContent(route.params?.dialogId)}
       </View>
-    </RouteKeyContext.Provider>
+    </RouteScopeContext.Provider>
   );
 }
 
@@ -89,7 +87,7 @@ export function AppNavigator({
   initialRouteName = '/',
 }: {
   pages: readonly RouteEntry[];
-  initialRouteName?: string;
+  initialRouteName?: RouteName;
 }) {
   const hosts = useMemo(() => {
     setRouteNames(pages.map((page) => page.name));

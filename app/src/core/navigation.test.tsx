@@ -15,32 +15,42 @@ import {
   showDialog,
 } from './navigation';
 import { registry } from './registry';
-import { useController } from './use_controller';
+import { controlledScreen } from './use_controller';
 
 jest.mock('./debug_log', () => ({ debugLog: jest.fn() }));
 
-const pages = ['/', '/a', '/b', '/signInScreen'].map((name) => namedPage(name));
+const pages = (
+  [
+    '/',
+    '/welcomeScreen',
+    '/signUpScreen',
+    '/signInScreen',
+    '/otpScreen',
+    '/resetPasswordScreen',
+    '/editProfileScreen',
+  ] as const
+).map((name) => namedPage(name));
 
 describe('the stack after each operation', () => {
   beforeEach(() => renderNavigator(pages));
 
   it('push adds on top, but not a route that is already on top', async () => {
-    await step(() => push('/a'));
-    await step(() => push('/a'));
-    await step(() => push('/b'));
-    expect(stackNames()).toEqual(['/', '/a', '/b']);
+    await step(() => push('/welcomeScreen'));
+    await step(() => push('/welcomeScreen'));
+    await step(() => push('/signUpScreen'));
+    expect(stackNames()).toEqual(['/', '/welcomeScreen', '/signUpScreen']);
   });
 
   it('replace swaps the top route, but not for itself', async () => {
-    await step(() => push('/a'));
-    await step(() => replace('/b'));
-    await step(() => replace('/b'));
-    expect(stackNames()).toEqual(['/', '/b']);
+    await step(() => push('/welcomeScreen'));
+    await step(() => replace('/signUpScreen'));
+    await step(() => replace('/signUpScreen'));
+    expect(stackNames()).toEqual(['/', '/signUpScreen']);
   });
 
   it('replaceAll leaves only its route, even when that route is already on top', async () => {
-    await step(() => push('/a'));
-    await step(() => push('/b'));
+    await step(() => push('/welcomeScreen'));
+    await step(() => push('/signUpScreen'));
     await step(() => replaceAll('/signInScreen'));
     expect(stackNames()).toEqual(['/signInScreen']);
     await step(() => replaceAll('/signInScreen'));
@@ -48,37 +58,38 @@ describe('the stack after each operation', () => {
   });
 
   it('back closes a dialog before the screen under it, and never the last route', async () => {
-    await step(() => push('/a'));
+    await step(() => push('/welcomeScreen'));
     await step(() => showDialog('dialog', () => <AppText>a dialog</AppText>));
-    expect(stackNames()).toEqual(['/', '/a', 'dialog']);
+    expect(stackNames()).toEqual(['/', '/welcomeScreen', 'dialog']);
     expect(screen.getByText('a dialog')).toBeTruthy();
     await step(() => back());
-    expect(stackNames()).toEqual(['/', '/a']);
+    expect(stackNames()).toEqual(['/', '/welcomeScreen']);
     await step(() => back());
     await step(() => back());
     expect(stackNames()).toEqual(['/']);
   });
 
   it('push and replace of a name with no route log one line and change nothing', async () => {
-    await step(() => push('/nowhere'));
-    await step(() => replace('/nowhere'));
-    await step(() => replaceAll('/nowhere'));
+    await step(() => push('/homeScreenF'));
+    await step(() => replace('/homeScreenF'));
+    await step(() => replaceAll('/homeScreenF'));
     expect(stackNames()).toEqual(['/']);
-    expect(debugLog).toHaveBeenCalledWith('No route named: ', '/nowhere');
+    expect(debugLog).toHaveBeenCalledWith('No route named: ', '/homeScreenF');
   });
 
   it('hands the argument to the new route', async () => {
-    await step(() => push('/a', 'someone@example.com'));
-    expect(routeArgument()).toBe('someone@example.com');
-    await step(() => replace('/b', 'other@example.com'));
-    expect(routeArgument()).toBe('other@example.com');
+    await step(() => push('/otpScreen', 'someone@example.com'));
+    expect(routeArgument('/otpScreen')).toBe('someone@example.com');
+    await step(() => replace('/resetPasswordScreen', 'other@example.com'));
+    expect(routeArgument('/resetPasswordScreen')).toBe('other@example.com');
+    expect(routeArgument('/otpScreen')).toBeUndefined();
   });
 
   it('closeDialog of a kind that is not open leaves every route in place', async () => {
-    await step(() => push('/a'));
+    await step(() => push('/welcomeScreen'));
     await step(() => showDialog('dialog', () => <AppText>result</AppText>));
     await step(() => closeDialog('loader'));
-    expect(stackNames()).toEqual(['/', '/a', 'dialog']);
+    expect(stackNames()).toEqual(['/', '/welcomeScreen', 'dialog']);
   });
 
   it('closeDialog takes out its dialog even when another one is above it', async () => {
@@ -95,31 +106,38 @@ describe('a pushed route', () => {
 
   it('settles with the result that back hands over', async () => {
     let result: unknown = 'pending';
-    await step(() => push<string>('/a').then((value) => (result = value)));
+    await step(() => push('/editProfileScreen').then((value) => (result = value)));
     expect(result).toBe('pending');
-    await step(() => back('refresh'));
-    expect(result).toBe('refresh');
+    await step(() => back(true));
+    expect(result).toBe(true);
   });
 
   it.each([
-    ['replace', () => replace('/b')],
+    ['replace', () => replace('/signUpScreen')],
     ['replaceAll', () => replaceAll('/signInScreen')],
   ])('settles with nothing when %s removes it', async (_, removal) => {
     let result: unknown = 'pending';
-    await step(() => push('/a').then((value) => (result = value)));
+    await step(() => push('/welcomeScreen').then((value) => (result = value)));
     await step(removal);
     expect(result).toBeUndefined();
   });
 
   it('that is already on top settles at once with nothing', async () => {
-    await step(() => push('/a'));
-    await expect(push('/a')).resolves.toBeUndefined();
+    await step(() => push('/welcomeScreen'));
+    await expect(push('/welcomeScreen')).resolves.toBeUndefined();
   });
 });
 
 class PageController extends Controller {
   static live = new Set<PageController>();
+  static built: PageController[] = [];
+  inits = 0;
+  constructor() {
+    super();
+    PageController.built.push(this);
+  }
   override onInit() {
+    this.inits += 1;
     PageController.live.add(this);
   }
   override onClose() {
@@ -129,50 +147,100 @@ class PageController extends Controller {
 
 class TabController extends Controller {}
 
-function ControlledPage() {
-  useController(PageController);
-  return <AppText>controlled</AppText>;
-}
+const ControlledPage = controlledScreen(PageController, ({ controller }) => (
+  <AppText>{`controlled ${PageController.built.indexOf(controller)}`}</AppText>
+));
 
+const pageBinding = {
+  dependencies: () => registry.lazyPut(PageController, () => new PageController()),
+};
+
+// Each route here draws its own controller, so re-entered names can be told apart.
 const controlledPages: RouteEntry[] = [
   namedPage('/'),
-  {
-    name: '/controlled',
-    screen: ControlledPage,
-    binding: { dependencies: () => registry.lazyPut(PageController, () => new PageController()) },
-  },
-  namedPage('/signInScreen'),
+  ...(
+    ['/forgotPasswordScreen', '/signInScreen', '/otpScreen', '/resetPasswordScreen'] as const
+  ).map((name) => ({ name, screen: ControlledPage, binding: pageBinding })),
 ];
+
+const live = () => [...PageController.live];
 
 describe('controllers and routes', () => {
   beforeEach(() => {
     PageController.live.clear();
+    PageController.built = [];
     return renderNavigator(controlledPages);
   });
 
+  it('builds one controller per route entry and runs its onInit once, under StrictMode', async () => {
+    await step(() => push('/forgotPasswordScreen'));
+    expect(PageController.built).toHaveLength(1);
+    expect(PageController.built[0].inits).toBe(1);
+    expect(screen.getByText('controlled 0')).toBeTruthy();
+  });
+
   it('a route entered again starts with a new controller', async () => {
-    await step(() => push('/controlled'));
-    const first = [...PageController.live][0];
+    await step(() => push('/forgotPasswordScreen'));
+    const first = live()[0];
     expect(first).toBeDefined();
     await step(() => back());
-    expect(PageController.live.size).toBe(0);
+    expect(live()).toHaveLength(0);
     expect(first.isClosed).toBe(true);
-    await step(() => push('/controlled'));
-    expect(PageController.live.size).toBe(1);
-    expect([...PageController.live][0]).not.toBe(first);
+    await step(() => push('/forgotPasswordScreen'));
+    expect(live()).toHaveLength(1);
+    expect(live()[0]).not.toBe(first);
+  });
+
+  it('the recovery stack ends on a fresh sign-in controller', async () => {
+    await step(() => replaceAll('/signInScreen'));
+    const oldSignIn = live()[0];
+    await step(() => push('/forgotPasswordScreen'));
+    await step(() => push('/otpScreen', 'asha@example.com'));
+    await step(() => replace('/resetPasswordScreen', 'asha@example.com'));
+    await step(() => replaceAll('/signInScreen'));
+    expect(stackNames()).toEqual(['/signInScreen']);
+    expect(live()).toHaveLength(1);
+    const signIn = live()[0];
+    expect(signIn).not.toBe(oldSignIn);
+    expect(signIn.isClosed).toBe(false);
+    expect(oldSignIn.isClosed).toBe(true);
+    expect(screen.getByText(`controlled ${PageController.built.indexOf(signIn)}`)).toBeTruthy();
+  });
+
+  it('replaceAll to the route on top builds its new entry a controller that stays', async () => {
+    await step(() => replaceAll('/signInScreen'));
+    const old = live()[0];
+    await step(() => replaceAll('/signInScreen'));
+    expect(live()).toHaveLength(1);
+    expect(live()[0]).not.toBe(old);
+    expect(live()[0].isClosed).toBe(false);
+  });
+
+  it('replace to a name lower in the stack gives each entry its own controller', async () => {
+    await step(() => push('/signInScreen'));
+    const lower = live()[0];
+    await step(() => push('/forgotPasswordScreen'));
+    await step(() => replace('/signInScreen'));
+    expect(stackNames()).toEqual(['/', '/signInScreen', '/signInScreen']);
+    const upper = live().find((controller) => controller !== lower);
+    expect(upper).toBeDefined();
+    await step(() => back());
+    expect(upper?.isClosed).toBe(true);
+    expect(lower.isClosed).toBe(false);
+    expect(screen.getByText(`controlled ${PageController.built.indexOf(lower)}`)).toBeTruthy();
   });
 
   it('a session exit discards the controllers of every route it removes', async () => {
-    await step(() => push('/controlled'));
+    await step(() => push('/forgotPasswordScreen'));
     await step(() => {
       registry.lazyPut(TabController, () => new TabController(), { recreate: true });
     });
     const tab = registry.find(TabController);
     await step(() => replaceAll('/signInScreen'));
-    expect(PageController.live.size).toBe(0);
+    expect(live()).toHaveLength(1);
+    expect(PageController.built[0].isClosed).toBe(true);
     expect(tab.isClosed).toBe(true);
     expect(registry.isRegistered(TabController)).toBe(true);
-    expect(registry.isRegistered(PageController)).toBe(false);
   });
 
   it('a controller built while a dialog was on top goes when the dialog closes', async () => {
@@ -183,5 +251,38 @@ describe('controllers and routes', () => {
     const built = registry.find(TabController);
     await step(() => back());
     expect(built.isClosed).toBe(true);
+  });
+});
+
+class EagerController extends Controller {
+  override onInit() {
+    this.update();
+    void push('/signInScreen');
+  }
+}
+
+const EagerPage = controlledScreen(EagerController, () => <AppText>eager</AppText>);
+
+describe('a controller that acts in onInit', () => {
+  it('navigates and redraws without updating anything during a render', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await renderNavigator([
+        namedPage('/'),
+        {
+          name: '/welcomeScreen',
+          screen: EagerPage,
+          binding: {
+            dependencies: () => registry.lazyPut(EagerController, () => new EagerController()),
+          },
+        },
+        namedPage('/signInScreen'),
+      ]);
+      await step(() => push('/welcomeScreen'));
+      expect(stackNames()).toEqual(['/', '/welcomeScreen', '/signInScreen']);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

@@ -6,6 +6,14 @@ import {
 } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
+import type {
+  PlainRoute,
+  RouteArg,
+  RouteArgs,
+  RouteName,
+  RouteResult,
+  RouteWithArg,
+} from '../app_services/route_types';
 import { debugLog } from './debug_log';
 import { registry } from './registry';
 
@@ -20,7 +28,7 @@ type DialogEntry = { kind: DialogKind; render: () => ReactElement };
 
 export const navigationRef = createNavigationContainerRef<Record<string, RouteParams>>();
 
-const routeNames = new Set<string>();
+const routeNames = new Set<RouteName>();
 const pendingResults = new Map<number, (value: unknown) => void>();
 const openDialogs = new Map<number, DialogEntry>();
 let stackParams = new Map<string, RouteParams>();
@@ -29,7 +37,7 @@ let nextId = 1;
 registry.setTopRouteKeyProvider(() => topRoute()?.key);
 
 /** The navigator announces the names of its route table when it mounts. */
-export function setRouteNames(names: readonly string[]): void {
+export function setRouteNames(names: readonly RouteName[]): void {
   routeNames.clear();
   for (const name of names) routeNames.add(name);
 }
@@ -47,12 +55,18 @@ export function currentRouteName(): string | undefined {
   return topRoute()?.name;
 }
 
-/** The argument the topmost route was opened with. */
-export function routeArgument<T = unknown>(): T | undefined {
-  return (topRoute()?.params as RouteParams)?.arg as T | undefined;
+/**
+ * The argument route `name` was opened with. A controller asks while it is being built, so
+ * this is the entry whose screen is building it; otherwise the topmost route.
+ */
+export function routeArgument<N extends RouteWithArg>(name: N): RouteArg<N> | undefined {
+  const key = registry.scopeRouteKey ?? topRoute()?.key;
+  const route = rootState()?.routes.find((entry) => entry.key === key);
+  if (route?.name !== name) return undefined;
+  return (route.params as RouteParams)?.arg as RouteArg<N> | undefined;
 }
 
-function canEnter(name: string): boolean {
+function canEnter(name: RouteName): boolean {
   if (!routeNames.has(name)) {
     debugLog('No route named: ', name);
     return false;
@@ -65,13 +79,13 @@ function canEnter(name: string): boolean {
 }
 
 /** Makes `name` the only route; always performed, even when it is already on screen. */
-export function replaceAll(name: string): void {
+export function replaceAll(name: PlainRoute): void {
   if (!canEnter(name)) return;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
 }
 
 /** Swaps the topmost route for `name`, unless `name` is already on top. */
-export function replace(name: string, arg?: unknown): void {
+export function replace<N extends RouteName>(name: N, ...[arg]: RouteArgs<N>): void {
   if (!canEnter(name) || currentRouteName() === name) return;
   navigationRef.dispatch(StackActions.replace(name, { arg }));
 }
@@ -80,7 +94,10 @@ export function replace(name: string, arg?: unknown): void {
  * Opens `name` on top, unless it is already there. Settles with what `back` hands over when
  * the route is closed, or with nothing when it leaves the stack any other way.
  */
-export function push<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+export function push<N extends RouteName>(
+  name: N,
+  ...[arg]: RouteArgs<N>
+): Promise<RouteResult<N> | undefined> {
   if (!canEnter(name) || currentRouteName() === name) return Promise.resolve(undefined);
   const resultId = nextId++;
   return new Promise((resolve) => {

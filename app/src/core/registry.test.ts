@@ -128,6 +128,37 @@ describe('route clean-up', () => {
     expect(registry.isRegistered(Other)).toBe(true);
   });
 
+  it('gives a new entry of the same route its own controller, which the old clean-up spares', () => {
+    const builder = () => new Counted();
+    const old = registry.withRoute('sign-in-1', () => {
+      registry.lazyPut(Counted, builder);
+      return registry.find(Counted);
+    });
+    const fresh = registry.withRoute('sign-in-2', () => {
+      registry.lazyPut(Counted, builder);
+      return registry.find(Counted);
+    });
+    expect(fresh).not.toBe(old);
+    registry.routeRemoved('sign-in-1');
+    expect(old.isClosed).toBe(true);
+    expect(fresh.isClosed).toBe(false);
+    expect(registry.withRoute('sign-in-2', () => registry.find(Counted))).toBe(fresh);
+  });
+
+  it('keeps a recreate builder of a removed route only until a new route registers one', () => {
+    const oldBuilder = jest.fn(() => new Counted());
+    registry.withRoute('dashboard-1', () =>
+      registry.lazyPut(Counted, oldBuilder, { recreate: true }),
+    );
+    registry.routeRemoved('dashboard-1');
+    expect(registry.isRegistered(Counted)).toBe(true);
+    registry.withRoute('dashboard-2', () =>
+      registry.lazyPut(Counted, () => new Counted(), { recreate: true }),
+    );
+    registry.find(Counted);
+    expect(oldBuilder).not.toHaveBeenCalled();
+  });
+
   it('attributes a build to the route in scope rather than the one on top', () => {
     registry.lazyPut(Counted, () => new Counted());
     top = 'dialog';

@@ -3,3 +3,6 @@ export const nativeDriver = true;
 
 /** Routes slide and dialogs fade in. */
 export const routeTransitions = true;
+
+/** Endless animations (the loader's dots) run; a still frame is drawn otherwise. */
+export const endlessAnimations = true;

@@ -2,3 +2,6 @@
 export const nativeDriver = false;
 
 export const routeTransitions = true;
+
+/** Endless animations (the loader's dots) run; a still frame is drawn otherwise. */
+export const endlessAnimations = true;
