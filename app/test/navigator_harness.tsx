@@ -41,20 +41,39 @@ export async function renderNavigator(pages: readonly RouteEntry[]) {
     </ToastHost>,
   );
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  await act(transitionsDone);
   return view;
 }
 
-/** Runs a navigation step; React has drawn its outcome and run its effects when this ends. */
+// A card of the stack opens or closes a fixed number of animation frames after the change
+// (two frames to start, then its zero-length transition). Counting frames, not time, keeps
+// every card's transition inside the step that caused it, however busy the machine is.
+const TRANSITION_FRAMES = 4;
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+async function transitionsDone(): Promise<void> {
+  for (let frame = 0; frame < TRANSITION_FRAMES; frame += 1) await nextFrame();
+}
+
+/**
+ * Runs a navigation step; when this ends, React has drawn its outcome, run its effects and
+ * finished the stack's transitions.
+ */
 export async function step(work: () => unknown): Promise<void> {
   await act(async () => {
     work();
+    await transitionsDone();
   });
 }
 
-/** Runs work that ends by itself (a server action) and waits for it to end. */
+/** Runs work that ends by itself (a server action), waits for it, then as `step`. */
 export async function finish(work: () => Promise<unknown>): Promise<void> {
   await act(async () => {
     await work();
+    await transitionsDone();
   });
 }
 
