@@ -1,0 +1,48 @@
+import { StatusBar } from 'expo-status-bar';
+import { StrictMode } from 'react';
+import { StyleSheet } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppRoutes } from './app_services/app_route';
+import { AppNavigator, type RouteEntry } from './core/app_navigator';
+import { GestureRoot } from './platform/gesture_root';
+import { wantsGallery } from './platform/launch_options';
+import { ToastHost } from './platform/toast';
+
+// The UI kit's gallery exists in development builds only: the bundler drops this branch,
+// and the gallery with it, from release builds.
+function rootPages(): readonly RouteEntry[] {
+  if (__DEV__ && wantsGallery()) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { GalleryScreen } = require('./Views/gallery/gallery_screen');
+    return [{ name: '/', screen: GalleryScreen }];
+  }
+  return AppRoutes.pages;
+}
+
+const pages = rootPages();
+
+/**
+ * The app root: one light look, the route table, and the layer toasts are drawn in.
+ * Development builds run the screens under StrictMode, which renders and mounts everything
+ * twice to show work started in the wrong place; the toast layer cannot take that and stays
+ * outside. Release builds ignore StrictMode.
+ */
+export function MyApp() {
+  return (
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <ToastHost>
+          <StatusBar style="light" />
+          <StrictMode>
+            <AppNavigator pages={pages} />
+          </StrictMode>
+        </ToastHost>
+      </SafeAreaProvider>
+    </GestureRoot>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
