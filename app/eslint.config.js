@@ -12,6 +12,7 @@ const platformLibraries = [
   'react-native-google-mobile-ads',
   'expo-video',
   'react-native-webview',
+  'react-native-gesture-handler',
   'iconv-lite',
 ].map((name) => ({ name, message: 'Use the interface in src/platform instead.' }));
 
