@@ -1,17 +1,20 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import type { Context } from './context';
-import { Messages, send, UserError } from './reply';
+import { envelope, Messages, send, UserError } from './reply';
 import { accountRoutes } from './routes/accounts';
 import { bankRoutes } from './routes/bank';
 import { feedRoutes } from './routes/feed';
 import { recoveryRoutes } from './routes/recovery';
+import { securityHeaders } from './security_headers';
 
 const BODY_LIMIT = 16 * 1024;
+const HEALTH_PATH = '/healthz';
 
 // Nothing secret goes into a log line: no header that carries a token, no body, no query
 // but the page number the feed asks for.
@@ -27,6 +30,41 @@ function describeInvalid(error: FastifyError): string {
   return field ? `${Messages.invalidRequest}: check "${field}"` : Messages.invalidRequest;
 }
 
+/** What a client fault that Fastify reports by code means to the user. */
+const clientFaults: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: Messages.formOnly,
+  FST_ERR_CTP_EMPTY_JSON_BODY: Messages.formOnly,
+  FST_ERR_CTP_BODY_TOO_LARGE: Messages.tooLarge,
+};
+
+/**
+ * Requests that never reach Fastify (a malformed request line or header, a request that
+ * takes too long) are answered here, on the socket, still with the envelope.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const message =
+    status === 408
+      ? Messages.tooSlow
+      : status === 431
+        ? Messages.headersTooLarge
+        : Messages.invalidRequest;
+  const body = JSON.stringify(envelope(status, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildServer(ctx: Context, logger: FastifyServerOptions['logger'] = true) {
   const app = Fastify({
     logger,
@@ -34,15 +72,48 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
-    return503OnClosing: true,
+    // Shutdown answers with the envelope (below) rather than Fastify's own body.
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
+    // One line per request, written when it is answered (below).
+    disableRequestLogging: true,
+    // Fields are text: a list or a number where text belongs is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
+    clientErrorHandler(error, socket) {
+      app.log.info({ code: (error as NodeJS.ErrnoException).code }, 'malformed request');
+      answerClientError(error as NodeJS.ErrnoException, socket);
+    },
+    frameworkErrors(_error, _request, reply) {
+      reply.headers(headers);
+      return send(reply, 400, Messages.invalidRequest);
+    },
+  });
+  const headers = securityHeaders();
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    if (!closing) return done();
+    reply.header('Connection', 'close');
+    send(reply, 503, Messages.closing);
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.url === HEALTH_PATH && reply.statusCode === 200) return done();
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'answered',
+    );
+    done();
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-    frameguard: { action: 'deny' },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
   await app.register(cors, {
     origin: ctx.settings.webOrigins,
     methods: ['GET', 'POST'],
@@ -52,26 +123,43 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     global: true,
     max: ctx.settings.requestLimitPerMinute,
     timeWindow: '1 minute',
+    // The limit holds all the same; only refused requests say when to come back.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
     errorResponseBuilder: () => new UserError(Messages.tooMany, 429),
   });
+  // The app sends form fields only; JSON and plain text would be a second way in.
+  app.removeAllContentTypeParsers();
   await app.register(formbody);
-
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof UserError) return send(reply, error.status, error.message);
     if (error.validation) return send(reply, 400, describeInvalid(error));
     const status = error.statusCode ?? 500;
     // A body too large, malformed or of another type is the caller's fault all the same.
-    if (status >= 400 && status < 500) return send(reply, 400, Messages.invalidRequest);
+    if (status >= 400 && status < 500) {
+      return send(reply, 400, clientFaults[error.code] ?? Messages.invalidRequest);
+    }
     request.log.error({ err: { name: error.name, message: error.message } }, 'request failed');
     return send(reply, 500, Messages.failure);
   });
   app.setNotFoundHandler((_request, reply) => send(reply, 404, Messages.notFound));
 
-  app.get('/healthz', async (_request, reply) => send(reply, 200, 'ok'));
+  // The health check is for probes that call every few seconds: it is never refused by
+  // the rate limit (a refused probe takes the server out of service) and its successes are
+  // not logged one by one.
+  app.get(HEALTH_PATH, { config: { rateLimit: false } }, (_request, reply) =>
+    send(reply, 200, 'ok'),
+  );
   accountRoutes(app, ctx);
   recoveryRoutes(app, ctx);
   bankRoutes(app, ctx);

@@ -1,5 +1,17 @@
 import SQLite from 'better-sqlite3';
-import { type Generated, Kysely, type Migration, Migrator, SqliteDialect, sql } from 'kysely';
+import {
+  type Compilable,
+  type DatabaseConnection,
+  type Driver,
+  type Generated,
+  Kysely,
+  type Migration,
+  Migrator,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  sql,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -60,6 +72,8 @@ export type Database = {
     updated_at: string;
   };
   ad_views: { id: Generated<number>; user_id: number | null; viewed_at: string; earning: number };
+  /** One row: how many videos there are, and a number that changes with every import. */
+  catalogue_state: { id: number; total: number; version: number };
 };
 
 export type Db = Kysely<Database>;
@@ -173,7 +187,90 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002_catalogue_state': {
+    async up(untyped: Kysely<unknown>) {
+      const db = untyped as Kysely<Database>;
+      await db.schema
+        .createTable('catalogue_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('total', 'integer', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute();
+      const { total } = await db
+        .selectFrom('videos')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('catalogue_state')
+        .values({ id: 1, total: Number(total), version: 1 })
+        .execute();
+    },
+  },
 };
+
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The SQLite handle Kysely talks to, keeping each prepared statement for reuse: Kysely
+ * prepares every query afresh, and preparing cost as much as running the feed's queries.
+ * Parameters are bound at run time, so the texts are few; the cache is bounded anyway.
+ */
+function reusingStatements(sqlite: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= STATEMENTS_KEPT) statements.clear();
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  };
+}
+
+/**
+ * Kysely's SQLite driver lets one query at a time use the connection, but every waiting
+ * query wakes up each time it is released; with a hundred requests in flight that wake-up
+ * storm cost more than the queries. This driver hands the connection on in turn.
+ */
+class TakingTurnsDriver extends SqliteDriver {
+  #connection: DatabaseConnection | undefined;
+  #busy = false;
+  #waiting: (() => void)[] = [];
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#busy = true;
+    // The driver's own lock is taken once and kept: only this queue hands out the connection.
+    this.#connection ??= await super.acquireConnection();
+    return this.#connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#busy = false;
+  }
+}
+
+class TakingTurnsDialect extends SqliteDialect {
+  constructor(readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new TakingTurnsDriver(this.config);
+  }
+}
 
 /** Opens the SQLite file (WAL, fully synced commits, foreign keys on) and migrates it. */
 export async function openDatabase(file: string): Promise<Db> {
@@ -183,7 +280,9 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new TakingTurnsDialect({ database: reusingStatements(sqlite) }),
+  });
   const { error } = await new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
@@ -191,4 +290,22 @@ export async function openDatabase(file: string): Promise<Db> {
   if (error) throw error;
   await sql`select 1`.execute(db);
   return db;
+}
+
+/**
+ * A query built and compiled once, then run with new parameters, given in the order in
+ * which they appear in the query. Building and compiling cost four times what SQLite takes
+ * to answer a lookup by key, so the queries of every request are made this way.
+ */
+export function compiledOnce<Row, Parameters extends readonly unknown[]>(
+  db: Db,
+  query: Compilable<Row>,
+) {
+  const compiled = query.compile();
+  return async (...parameters: Parameters): Promise<Row[]> => {
+    if (parameters.length !== compiled.parameters.length) {
+      throw new Error(`the query takes ${compiled.parameters.length} parameters`);
+    }
+    return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
+  };
 }

@@ -1,23 +1,26 @@
-import { readFileSync } from 'node:fs';
-import { extname } from 'node:path';
+import { extname, resolve } from 'node:path';
 
-import { parseCatalogue, upsertVideos } from './catalogue';
+import { importCatalogueFile } from './catalogue';
 import { openDatabase } from './db';
 import { readSettings } from './settings';
 
 // npm run -w server import-videos -- FILE   (a .json list or a .csv with a header row)
 async function main() {
-  const file = process.argv[2];
-  if (!file) {
+  const given = process.argv[2];
+  if (!given) {
     process.stderr.write('Usage: npm run -w server import-videos -- FILE.csv|FILE.json\n');
     process.exit(2);
   }
+  // npm runs workspace scripts inside the workspace; a path means what it meant where the
+  // command was typed, which npm passes on as INIT_CWD.
+  const file = resolve(process.env.INIT_CWD ?? process.cwd(), given);
   const format = extname(file).toLowerCase() === '.csv' ? 'csv' : 'json';
-  const videos = parseCatalogue(readFileSync(file, 'utf8'), format);
   const db = await openDatabase(readSettings().databaseFile);
   try {
-    await upsertVideos(db, videos, new Date());
-    process.stdout.write(`Imported ${videos.length} videos from ${file}\n`);
+    const { count, added, changed } = await importCatalogueFile(db, file, format, new Date());
+    process.stdout.write(
+      `Imported ${count} videos from ${given}: ${added} new, ${changed} changed\n`,
+    );
   } finally {
     await db.destroy();
   }

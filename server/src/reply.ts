@@ -1,15 +1,26 @@
 import type { FastifyReply } from 'fastify';
 
+export const envelope = (status: number, message: string, extra: object = {}) => ({
+  status,
+  message,
+  ...extra,
+});
+
 /** Every answer is this envelope, and the HTTP status always matches its "status". */
 export function send(reply: FastifyReply, status: number, message: string, extra: object = {}) {
-  return reply.code(status).send({ status, message, ...extra });
+  return reply.code(status).send(envelope(status, message, extra));
 }
 
 export const Messages = {
   sessionExpired: 'Session expired',
   invalidRequest: 'Invalid request',
+  formOnly: 'Send the fields form-encoded (application/x-www-form-urlencoded)',
+  tooLarge: 'The request is too large',
+  tooSlow: 'The request took too long',
+  headersTooLarge: 'The request headers are too large',
   notFound: 'Not found',
   tooMany: 'Too many requests. Please wait a moment and try again.',
+  closing: 'The server is restarting. Please try again in a moment.',
   failure: 'Something went wrong',
 } as const;
 

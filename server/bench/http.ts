@@ -1,0 +1,62 @@
+import { join } from 'node:path';
+
+import { type Load, load, median, print, ratio, scratch, startChild, table, tokenFor } from './lib';
+
+// A bare Fastify route, the health check and a feed page with a valid token, at 100
+// connections, each on a server process of its own. The three take turns for several
+// rounds and the medians are reported, so that a burst of other work on the machine
+// moves one sample rather than the result. BENCH_ROUTES=health (or feed) leaves the
+// other route out, for a CPU profile of one route (CPU_PROFILE_DIR).
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const only = process.env.BENCH_ROUTES;
+const folder = scratch('http');
+
+const serverEnv = (name: string) => ({
+  DATABASE_FILE: join(folder, `${name}.sqlite`),
+  OUTBOX_FOLDER: join(folder, 'outbox'),
+  REQUEST_LIMIT_PER_MINUTE: '1000000',
+});
+const bare = await startChild('bare');
+const routes: { name: string; url: string; headers: Record<string, string> }[] = [
+  { name: 'bare Fastify', url: `${bare.base}/bare`, headers: {} },
+];
+const servers = [bare];
+if (only !== 'feed') {
+  const health = await startChild('server', serverEnv('health'));
+  servers.push(health);
+  routes.push({ name: 'GET /healthz', url: `${health.base}/healthz`, headers: {} });
+}
+if (only !== 'health') {
+  const feed = await startChild('server', serverEnv('feed'));
+  servers.push(feed);
+  routes.push({
+    name: 'feed page',
+    url: `${feed.base}/api/getTikTokEmbedUrls?page=1`,
+    headers: { Authorization: `Bearer ${await tokenFor(feed.base)}` },
+  });
+}
+
+const samples = routes.map(() => [] as Load[]);
+for (let round = 0; round < rounds; round += 1) {
+  for (const [index, route] of routes.entries()) {
+    samples[index].push(await load(route.url, { seconds, headers: route.headers }));
+  }
+}
+for (const server of servers) await server.stop();
+
+const middle = (index: number, key: keyof Load) => median(samples[index].map((s) => s[key]));
+print(`autocannon, 100 connections, ${seconds} s a sample, medians of ${rounds} rounds`);
+print(
+  table(
+    routes.map((route, index) => ({
+      route: route.name,
+      'req/s': Math.round(middle(index, 'rps')),
+      'p50 ms': middle(index, 'p50'),
+      'p99 ms': middle(index, 'p99'),
+      'errors+non2xx': samples[index].reduce((sum, s) => sum + s.errors + s.non2xx, 0),
+      'req/s vs bare': ratio(middle(index, 'rps'), middle(0, 'rps')),
+      'p99 vs bare': ratio(middle(index, 'p99'), middle(0, 'p99')),
+    })),
+  ),
+);

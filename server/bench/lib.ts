@@ -1,0 +1,101 @@
+import autocannon from 'autocannon';
+import { type ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const benchFolder = import.meta.dirname;
+
+/** A scratch folder that is removed when the benchmark ends. */
+export function scratch(name: string) {
+  const folder = mkdtempSync(join(tmpdir(), `tessaly-${name}-`));
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+export type Child = { base: string; process: ChildProcess; stop: () => Promise<void> };
+
+/**
+ * Starts bench/serve.ts in its own process on 127.0.0.1. With CPU_PROFILE_DIR set, the
+ * process writes a V8 CPU profile there when it stops (open it in Chrome's DevTools).
+ */
+export function startChild(mode: 'bare' | 'server', env: Record<string, string> = {}) {
+  const profile = process.env.CPU_PROFILE_DIR;
+  const execArgv = ['--import', 'tsx'];
+  if (profile) execArgv.push('--cpu-prof', `--cpu-prof-dir=${profile}`);
+  const child = fork(join(benchFolder, 'serve.ts'), [mode], {
+    execArgv,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return new Promise<Child>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the ${mode} server stopped (${code})`)));
+    child.once('message', (message) => {
+      const { port } = message as { port: number };
+      resolve({
+        base: `http://127.0.0.1:${port}`,
+        process: child,
+        stop: () =>
+          new Promise<void>((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => done());
+            child.disconnect();
+          }),
+      });
+    });
+  });
+}
+
+export type Load = { rps: number; p50: number; p99: number; errors: number; non2xx: number };
+
+/** autocannon against one URL for a bounded time; a short warm-up run is thrown away. */
+export async function load(
+  url: string,
+  { connections = 100, seconds = 10, headers = {} as Record<string, string> } = {},
+): Promise<Load> {
+  await autocannon({ url, connections, duration: 2, headers });
+  const result = await autocannon({ url, connections, duration: seconds, headers });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  };
+}
+
+export function table(rows: Record<string, string | number>[]) {
+  const keys = Object.keys(rows[0]);
+  const widths = keys.map((k) => Math.max(k.length, ...rows.map((r) => String(r[k]).length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+  return [line(keys), ...rows.map((r) => line(keys.map((k) => String(r[k]))))].join('\n');
+}
+
+export function median(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
+/** Registers a user on a running server and returns a session token. */
+export async function tokenFor(base: string, email = 'bench@example.com') {
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const password = 'Bench$1234';
+  await fetch(
+    `${base}/api/register`,
+    form({ first_name: 'Bench', last_name: 'User', email, password }),
+  );
+  const login = await fetch(`${base}/api/login`, form({ email, password, device_type: 'ANDROID' }));
+  const json = (await login.json()) as { data?: { token?: string } };
+  if (!json.data?.token) throw new Error('the benchmark user could not sign in');
+  return json.data.token;
+}
+
+export const print = (text: string) => process.stdout.write(`${text}\n`);
