@@ -1,5 +1,11 @@
 import { developmentSettings, resolveSettings } from './settings';
 
+const completeRelease = {
+  apiBaseUrl: 'https://tessaly.example/api/',
+  rewardedAdUnitId: 'ca-app-pub-1/2',
+  adContentUrl: 'https://tessaly.example/',
+};
+
 describe('resolveSettings', () => {
   it('falls back to development values that reach a local server', () => {
     expect(resolveSettings({}, false)).toEqual(developmentSettings);
@@ -13,19 +19,34 @@ describe('resolveSettings', () => {
     ['a plain-HTTP base URL in a release', { apiBaseUrl: 'http://tessaly.example/api/' }, true],
     ['a host with a path', { tiktokHost: 'www.tiktok.com/evil' }, false],
     ['a release without an ad unit', { apiBaseUrl: 'https://tessaly.example/api/' }, true],
+    ['a player origin with a path', { playerOrigin: 'http://127.0.0.1:8090/player' }, false],
+    ['a player origin that is not a URL', { playerOrigin: '127.0.0.1:8090' }, false],
+    [
+      'a local player in a release',
+      { ...completeRelease, playerOrigin: 'http://127.0.0.1:8090' },
+      true,
+    ],
+    [
+      'another player host in a release',
+      { ...completeRelease, playerOrigin: 'https://tiktok.evil' },
+      true,
+    ],
   ])('refuses %s', (_, raw, release) => {
     expect(() => resolveSettings(raw, release)).toThrow('Invalid app settings');
   });
 
   it('accepts a complete release', () => {
-    const release = resolveSettings(
-      {
-        apiBaseUrl: 'https://tessaly.example/api/',
-        rewardedAdUnitId: 'ca-app-pub-1/2',
-        adContentUrl: 'https://tessaly.example/',
-      },
-      true,
-    );
+    const release = resolveSettings(completeRelease, true);
     expect(release.apiBaseUrl).toBe('https://tessaly.example/api/');
+    expect(release.playerOrigin).toBe('https://www.tiktok.com');
+  });
+
+  it('plays from the TikTok host unless a development build names a local stand-in', () => {
+    expect(resolveSettings({ tiktokHost: 'www.tiktok.test' }, false).playerOrigin).toBe(
+      'https://www.tiktok.test',
+    );
+    expect(resolveSettings({ playerOrigin: 'http://127.0.0.1:8090' }, false).playerOrigin).toBe(
+      'http://127.0.0.1:8090',
+    );
   });
 });

@@ -4,6 +4,8 @@
 export type AppSettings = {
   apiBaseUrl: string;
   tiktokHost: string;
+  /** Where the player pages and the embed script come from: https and the TikTok host. */
+  playerOrigin: string;
   rewardedAdUnitId: string;
   adContentUrl: string;
 };
@@ -11,6 +13,7 @@ export type AppSettings = {
 export const developmentSettings: AppSettings = {
   apiBaseUrl: 'http://127.0.0.1:8080/api/',
   tiktokHost: 'www.tiktok.com',
+  playerOrigin: 'https://www.tiktok.com',
   rewardedAdUnitId: '',
   adContentUrl: 'https://example.com/',
 };
@@ -20,6 +23,11 @@ export type RawSettings = Partial<Record<keyof AppSettings, string | undefined>>
 function pick(raw: RawSettings, key: keyof AppSettings): string {
   const value = raw[key]?.trim();
   return value ? value : developmentSettings[key];
+}
+
+/** A scheme, a host and maybe a port: nothing after them. */
+function isHttpOrigin(text: string): boolean {
+  return isHttpUrl(text) && new URL(text).origin === text;
 }
 
 function isHttpUrl(text: string): boolean {
@@ -33,9 +41,12 @@ function isHttpUrl(text: string): boolean {
 
 /** Fills defaults and throws with a readable message when a value cannot work. */
 export function resolveSettings(raw: RawSettings, release: boolean): AppSettings {
+  const tiktokHost = pick(raw, 'tiktokHost');
   const settings: AppSettings = {
     apiBaseUrl: pick(raw, 'apiBaseUrl'),
-    tiktokHost: pick(raw, 'tiktokHost'),
+    tiktokHost,
+    // Development builds may play the videos from a local stand-in of the player instead.
+    playerOrigin: raw.playerOrigin?.trim() || `https://${tiktokHost}`,
     rewardedAdUnitId: pick(raw, 'rewardedAdUnitId'),
     adContentUrl: pick(raw, 'adContentUrl'),
   };
@@ -47,6 +58,11 @@ export function resolveSettings(raw: RawSettings, release: boolean): AppSettings
   }
   if (!/^[a-z0-9.-]+$/i.test(settings.tiktokHost)) {
     problems.push('the TikTok host must be a bare host name');
+  }
+  if (!isHttpOrigin(settings.playerOrigin)) {
+    problems.push('the player origin must be a scheme and a host, like "https://www.tiktok.com"');
+  } else if (release && settings.playerOrigin !== `https://${settings.tiktokHost}`) {
+    problems.push('a release build plays from https and the TikTok host only');
   }
   if (!isHttpUrl(settings.adContentUrl) || settings.adContentUrl.length > 512) {
     problems.push('the ad content URL must be an http(s) URL of at most 512 characters');
@@ -67,11 +83,13 @@ export const settings: AppSettings = resolveSettings(
   {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
     tiktokHost: process.env.EXPO_PUBLIC_TIKTOK_HOST,
+    playerOrigin: process.env.EXPO_PUBLIC_PLAYER_ORIGIN,
     rewardedAdUnitId: process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID,
     adContentUrl: process.env.EXPO_PUBLIC_AD_CONTENT_URL,
   },
   isReleaseBuild,
 );
 
-export const playerUrlPrefix = `https://${settings.tiktokHost}/player/v1/`;
-export const embedScriptUrl = `https://${settings.tiktokHost}/embed.js`;
+/** The feed's web views may only navigate to addresses that begin with this. */
+export const playerUrlPrefix = `${settings.playerOrigin}/player/v1/`;
+export const embedScriptUrl = `${settings.playerOrigin}/embed.js`;

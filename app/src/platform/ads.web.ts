@@ -1,4 +1,29 @@
-// The ads SDK has no browser version: the web build shows no rewarded ads.
-export const rewardedAdUnitId = '';
+import type { AdLoadCallbacks, AdRequest } from './ads_types';
+
+export type * from './ads_types';
+
+// The ads SDK has no browser version. Development builds load a stand-in ad of our own, so
+// that showing an ad and reporting it can be seen and tested in a browser; release builds
+// load no ads at all.
+export const rewardedAdUnitId = __DEV__ ? 'stand-in' : '';
 
 export function startAdsSdk(): void {}
+
+export function applyDefaultRequestConfiguration(): void {}
+
+const STAND_IN_LOAD_MS = 300;
+
+export function loadRewardedInterstitialAd(
+  unitId: string,
+  _request: AdRequest,
+  callbacks: AdLoadCallbacks,
+): void {
+  if (!__DEV__) {
+    void Promise.resolve().then(() => callbacks.onFailedToLoad('this build shows no ads'));
+    return;
+  }
+  // Kept out of release bundles: the bundler drops the branch above's other side.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { StandInAd } = require('./stand_in_ad.web') as typeof import('./stand_in_ad.web');
+  setTimeout(() => callbacks.onLoaded(new StandInAd(unitId)), STAND_IN_LOAD_MS);
+}

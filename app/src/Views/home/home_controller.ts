@@ -1,0 +1,314 @@
+import { getVideoListRespFromJson } from '@tessaly/protocol/models/get_video_list_resp';
+
+import { type Outcome, type Reply, runAction } from '../../api_service/action_flow';
+import { Controller } from '../../core/controller';
+import { debugLog } from '../../core/debug_log';
+import { playerUrlPrefix } from '../../core/settings';
+import {
+  applyDefaultRequestConfiguration,
+  loadRewardedInterstitialAd,
+  type RewardedAd,
+  rewardedAdUnitId,
+} from '../../platform/ads';
+import { createWebView, type WebResourceError, type WebViewHandle } from '../../platform/web_view';
+import { feedAdRequest, feedEmbedScript } from './feed_settings';
+
+export enum Status {
+  /** The first page is being fetched. */
+  loading = 'loading',
+  /** An answer has been handled: the feed shows its videos or its empty state. */
+  initialised = 'initialised',
+  /** The last fetch failed: the feed shows `errorText` with a retry. */
+  error = 'error',
+}
+
+const OWNER = 'HomeController';
+const BLOCKED_BY_ORB = 'net::err_blocked_by_orb';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * The video feed: its pages of player addresses, the web views of the page on screen and
+ * its two neighbours, and the rewarded ad shown at page changes. Nothing here waits for the
+ * screen; fetches, loads and web view callbacks land whenever they come, and the last
+ * writer of a flag wins.
+ */
+export class HomeController extends Controller {
+  videoUrls: string[] = [];
+  pageNumber = 1;
+  totalVideos = 0;
+  isFetchingNextPage = false;
+  feedStatus = Status.loading;
+  errorText = 'Some error occurred';
+  currentIndex = 0;
+  readonly webViewPool = new Map<number, WebViewHandle>();
+  readonly webViewFailed = new Map<number, boolean>();
+  readonly webViewLoading = new Map<number, boolean>();
+  readonly embedScript = feedEmbedScript;
+  rewardedAd: RewardedAd | undefined;
+  adLoadAttempts = 0;
+  readonly maxAdLoadAttempts = 3;
+
+  override onInit(): void {
+    super.onInit();
+    this.pageNumber = 1;
+    this.feedStatus = Status.loading;
+    void this.getVideosAPI().then(() => this.preloadWebViews(0));
+    applyDefaultRequestConfiguration();
+    this._createRewardedInterstitialAd();
+  }
+
+  // ---- pages of videos ----
+
+  /** Fetches page `pageNumber`; never fails, the outcome is the feed's state. */
+  async getVideosAPI(): Promise<void> {
+    await runAction({
+      owner: OWNER,
+      loader: 'hidden',
+      handles401: true,
+      request: () => {
+        // The connection test has passed. A first page shows the feed's own loader; later
+        // pages load under the videos already on screen.
+        if (this.pageNumber === 1) {
+          this.feedStatus = Status.loading;
+          this.update();
+        }
+        return { method: 'GET', endpoint: `getTikTokEmbedUrls?page=${this.pageNumber}` };
+      },
+      onOutcome: (outcome) => this.takeOutcome(outcome),
+      onSuccess: (reply) => this.takePage(reply),
+    });
+    this.update();
+  }
+
+  private takeOutcome(outcome: Outcome): void {
+    switch (outcome.kind) {
+      case 'notConnected':
+        this.fail('Check your internet connection');
+        break;
+      case 'timeout':
+        this.fail('Timeout Exception');
+        break;
+      case 'failure':
+        this.fail('Something went wrong');
+        break;
+      case 'reply':
+        this.feedStatus = Status.initialised;
+        if (outcome.reply.status === 401) this.fail('Session expired');
+        else if (outcome.reply.status !== 200 && outcome.reply.status !== 400) {
+          this.fail('Something went wrong');
+        }
+        break;
+    }
+  }
+
+  private fail(text: string): void {
+    this.feedStatus = Status.error;
+    this.errorText = text;
+  }
+
+  private takePage(reply: Reply): void {
+    const page = getVideoListRespFromJson(reply.body);
+    this.totalVideos = page.total_items ?? 0;
+    if (!page.data) throw new Error('the page has no "data"');
+    const urls = page.data.map(({ embed_link }) => {
+      if (embed_link === undefined) throw new Error('a video has no "embed_link"');
+      return this.replaceAutoPlay(embed_link);
+    });
+    // Read now, not when the fetch began: after a reset to page 1 a late next page replaces.
+    this.videoUrls = this.pageNumber === 1 ? urls : [...this.videoUrls, ...urls];
+    this.isFetchingNextPage = false;
+  }
+
+  replaceAutoPlay(url: string): string {
+    return url.replaceAll('autoplay=1', 'autoplay=0');
+  }
+
+  /** On the last loaded video, while the server has more, asks for the next page once. */
+  private fetchNextPageIfLast(index: number): void {
+    const count = this.videoUrls.length;
+    if (count !== index + 1 || this.isFetchingNextPage || count >= this.totalVideos) return;
+    this.isFetchingNextPage = true;
+    this.pageNumber += 1;
+    debugLog('Pagination called');
+    void this.getVideosAPI();
+  }
+
+  // ---- the web views of the page on screen and its neighbours ----
+
+  _createWebViewController(url: string, index: number): WebViewHandle {
+    const webView = createWebView();
+    this.webViewLoading.set(index, true);
+    this.update();
+    webView.setJavaScriptMode('unrestricted');
+    webView.setBackgroundColor('#000000');
+    webView.runJavaScript(this.embedScript);
+    webView.setNavigationDelegate({
+      onNavigationRequest: ({ url: target, isMainFrame }) => {
+        debugLog(`Navigation request: ${isMainFrame} ${target} `);
+        const allowed = target.toLowerCase().startsWith(playerUrlPrefix.toLowerCase());
+        debugLog(`CHECKKK: ${allowed}`);
+        return allowed;
+      },
+      onPageStarted: () => {
+        this.webViewLoading.set(index, true);
+        this.webViewFailed.set(index, false);
+        debugLog('Loading state values:- true');
+        this.update();
+      },
+      onPageFinished: () => {
+        this.webViewLoading.set(index, false);
+        debugLog('Loading state values:- false');
+        this.update();
+      },
+      onWebResourceError: (error) => this.onWebResourceError(webView, index, error),
+      onHttpError: () => {},
+    });
+    webView.loadRequest(url).catch(() => this.markFailed(webView));
+    return webView;
+  }
+
+  private onWebResourceError(webView: WebViewHandle, index: number, error: WebResourceError) {
+    debugLog(`Web Error: ${error.errorCode}`);
+    debugLog(`Web Error: ${error.errorType}`);
+    debugLog(`Web Error: ${error.description}`);
+    debugLog(`Web Error: ${error.url}`);
+    if (error.errorType === 'unknown') return;
+    this.webViewLoading.set(index, false);
+    // The browser blocks some cross-origin parts of the player; the video itself plays.
+    if (error.description.toLowerCase().includes(BLOCKED_BY_ORB)) return;
+    this.markFailed(webView, false);
+    webView.reload();
+    this.update();
+  }
+
+  /** Marks the page that holds `webView` now, if any, as failed. */
+  private markFailed(webView: WebViewHandle, signal = true): void {
+    for (const [index, held] of this.webViewPool) {
+      if (held === webView) this.webViewFailed.set(index, true);
+    }
+    if (signal) this.update();
+  }
+
+  private window(index: number): number[] {
+    return [index - 1, index, index + 1];
+  }
+
+  private dropOutsideWindow(index: number): void {
+    const kept = this.window(index);
+    for (const key of [...this.webViewPool.keys()]) {
+      if (!kept.includes(key)) this.webViewPool.delete(key);
+    }
+  }
+
+  /** Makes `index` the page on screen. */
+  preloadWebViews(index: number): void {
+    // A feed that has gone (its tab left, its session ended) shows no ad and fetches no more.
+    if (this.isClosed) return;
+    try {
+      for (const j of this.window(index)) {
+        if (j < 0 || j >= this.videoUrls.length || this.webViewPool.has(j)) continue;
+        this.webViewPool.set(j, this._createWebViewController(this.videoUrls[j], j));
+      }
+      this.dropOutsideWindow(index);
+      // The page left behind stays loaded next door: it must not go on playing under this one.
+      if (index !== this.currentIndex) this.webViewPool.get(this.currentIndex)?.pauseMedia();
+      this.currentIndex = index;
+      this._showRewardedInterstitialAd();
+      this.fetchNextPageIfLast(index);
+    } catch (error) {
+      debugLog(`Error occoured: ${describe(error)}`);
+    }
+  }
+
+  /** Builds the web views of `index` and its neighbours anew; throws for an unknown index. */
+  retryWebViews(index: number): void {
+    if (index < 0 || index >= this.videoUrls.length) {
+      throw new RangeError(`no video at page ${index}`);
+    }
+    this.webViewLoading.set(index, true);
+    this.update();
+    this.webViewPool.set(index, this._createWebViewController(this.videoUrls[index], index));
+    for (const j of [index - 1, index + 1]) {
+      if (j < 0 || j >= this.videoUrls.length) continue;
+      this.webViewPool.set(j, this._createWebViewController(this.videoUrls[j], j));
+    }
+    this.dropOutsideWindow(index);
+    this.currentIndex = index;
+    this.fetchNextPageIfLast(index);
+    this.webViewLoading.set(index, false);
+  }
+
+  retryWebView(index: number): void {
+    this.webViewFailed.clear();
+    this.retryWebViews(index);
+    this.update();
+  }
+
+  // ---- rewarded ads ----
+
+  _createRewardedInterstitialAd(): void {
+    loadRewardedInterstitialAd(rewardedAdUnitId, feedAdRequest(), {
+      onLoaded: (ad) => {
+        debugLog(`${ad} loaded.`);
+        // Nobody can show an ad that arrives after its feed has gone.
+        if (this.isClosed) {
+          ad.dispose();
+          return;
+        }
+        this.rewardedAd = ad;
+        this.adLoadAttempts = 0;
+      },
+      onFailedToLoad: (error) => {
+        debugLog(`RewardedInterstitialAd failed to load: ${error}`);
+        this.rewardedAd = undefined;
+        this.adLoadAttempts += 1;
+        if (this.adLoadAttempts < this.maxAdLoadAttempts) this._createRewardedInterstitialAd();
+      },
+    });
+  }
+
+  _showRewardedInterstitialAd(): void {
+    const ad = this.rewardedAd;
+    if (!ad) {
+      debugLog('Warning: attempt to show rewarded interstitial before loaded.');
+      return;
+    }
+    ad.setFullScreenCallbacks({
+      onShown: () => {
+        debugLog(`${ad} onAdShowedFullScreenContent.`);
+        void this.watchAdCountAPI();
+      },
+      onDismissed: () => {
+        debugLog(`${ad} onAdDismissedFullScreenContent.`);
+        ad.dispose();
+        this._createRewardedInterstitialAd();
+      },
+      onFailedToShow: (error) => {
+        debugLog(`${ad} onAdFailedToShowFullScreenContent: ${error}`);
+        ad.dispose();
+        this._createRewardedInterstitialAd();
+      },
+    });
+    ad.setImmersiveMode(true);
+    ad.show((reward) => debugLog(`${ad} earned a reward: ${reward.amount} ${reward.type}`));
+    this.rewardedAd = undefined;
+  }
+
+  /** Tells the server an ad came on screen; silent whatever the answer. */
+  async watchAdCountAPI(): Promise<void> {
+    await runAction({
+      owner: OWNER,
+      loader: 'untouched',
+      handles401: true,
+      silent: { successLog: 'I watched the ad, hurray!', failureLog: ' Watch Ad Error count: ' },
+      request: () => ({ method: 'POST', endpoint: 'watchedAdsByUser', fields: new Map() }),
+      onOutcome: (outcome) => {
+        if (outcome.kind === 'reply') this.feedStatus = Status.initialised;
+      },
+      onSuccess: () => {},
+    });
+  }
+}

@@ -1,0 +1,119 @@
+// The feed's web view, as its controller sees it: a handle that is created, set up and asked
+// to load a page before any screen shows it. The screen renders the handle with the
+// platform's `WebViewSurface`; everything said to the handle before that waits for it.
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/** How the platform classes a failed load; "unknown" is its kind for what it cannot tell. */
+export type WebErrorKind =
+  | 'unknown'
+  | 'hostLookup'
+  | 'connect'
+  | 'timeout'
+  | 'secureConnection'
+  | 'badUrl'
+  | 'cancelled'
+  | 'other';
+
+export type WebResourceError = {
+  errorCode: number;
+  description: string;
+  errorType: WebErrorKind;
+  url?: string;
+};
+
+export type NavigationRequest = {
+  url: string;
+  /** Unknown on Android, which does not tell frames apart. */
+  isMainFrame: boolean | undefined;
+};
+
+/** The five things a web view tells its owner. */
+export type NavigationDelegate = {
+  /** Returns whether the navigation may go ahead. */
+  onNavigationRequest(request: NavigationRequest): boolean;
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  onWebResourceError(error: WebResourceError): void;
+  onHttpError(response: { statusCode: number; url?: string }): void;
+};
+
+/** What a mounted surface does for its handle. */
+export type MountedWebView = {
+  reload(): void;
+  runScript(script: string): void;
+  pauseMedia(): void;
+};
+
+let nextId = 1;
+
+export class WebViewHandle {
+  /** Tells handles apart, and keys the surface that shows this one. */
+  readonly id = nextId++;
+  javaScriptMode: JavaScriptMode = 'disabled';
+  backgroundColor = '#FFFFFF';
+  delegate?: NavigationDelegate;
+  url?: string;
+  private mounted?: MountedWebView;
+  private pendingScripts: string[] = [];
+
+  setJavaScriptMode(mode: JavaScriptMode): void {
+    this.javaScriptMode = mode;
+  }
+
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
+
+  /** Runs once in the current document; before the view has one, in its first. */
+  runJavaScript(script: string): void {
+    if (this.mounted) this.mounted.runScript(script);
+    else this.pendingScripts.push(script);
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): void {
+    this.delegate = delegate;
+  }
+
+  /**
+   * Asks for `url` with a plain GET. An address that cannot be parsed, or has no scheme,
+   * throws at once; one the view cannot load (a scheme other than http and https) makes
+   * the completion fail.
+   */
+  loadRequest(url: string): Promise<void> {
+    const { protocol } = new URL(url);
+    if (protocol !== 'https:' && protocol !== 'http:') {
+      return Promise.reject(new Error(`a web view cannot load ${protocol} addresses`));
+    }
+    this.url = url;
+    return Promise.resolve();
+  }
+
+  reload(): void {
+    this.mounted?.reload();
+  }
+
+  /** Pauses whatever the page plays; nothing when the view is not on a page. */
+  pauseMedia(): void {
+    this.mounted?.pauseMedia();
+  }
+
+  /** Called by the surface once it shows a document; returns its detach. */
+  attach(view: MountedWebView): () => void {
+    this.mounted = view;
+    return () => {
+      if (this.mounted === view) this.mounted = undefined;
+    };
+  }
+
+  /** The scripts asked for before the view had a document, each handed out once. */
+  takePendingScripts(): string[] {
+    const scripts = this.pendingScripts;
+    this.pendingScripts = [];
+    return scripts;
+  }
+}
+
+export function createWebView(): WebViewHandle {
+  return new WebViewHandle();
+}
