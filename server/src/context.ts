@@ -1,15 +1,13 @@
 import type { Db } from './db';
-import type { Mailer } from './mailer';
+import type { Outbox } from './mailer';
 import type { Settings } from './settings';
 
-/** What every route needs: the database, the settings, the mailer and the clock. */
+/** What every route needs: the database, the settings, the outbox and the clock. */
 export type Context = {
   db: Db;
   settings: Settings;
-  mailer: Mailer;
+  outbox: Outbox;
   now: () => Date;
-  /** Work started after a reply (mail); tests and shutdown wait for it. */
-  background: (work: Promise<unknown>) => void;
 };
 
 export const iso = (date: Date) => date.toISOString();

@@ -26,6 +26,8 @@ export type Settings = {
   loginLimitPerMinute: number;
   requestLimitPerMinute: number;
   codeCooldownSeconds: number;
+  /** How long to wait before each new try of a mail that could not be sent. */
+  mailRetryDelaysMs: number[];
 };
 
 // Development only: production refuses to start without its own key.
@@ -89,5 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLimitPerMinute: integer(env, 'LOGIN_LIMIT_PER_MINUTE', 10, 1, 100_000),
     requestLimitPerMinute: integer(env, 'REQUEST_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
     codeCooldownSeconds: integer(env, 'CODE_COOLDOWN_SECONDS', 60, 0, 3600),
+    // Within the ten minutes a code lives.
+    mailRetryDelaysMs: [5_000, 30_000, 120_000, 300_000],
   };
 }

@@ -4,7 +4,7 @@ import { buildServer, loggerOptions } from './app';
 import { upsertVideos } from './catalogue';
 import type { Context } from './context';
 import { openDatabase } from './db';
-import { createMailer } from './mailer';
+import { createMailer, createOutbox } from './mailer';
 import { developmentVideos } from './seed';
 import type { Settings } from './settings';
 
@@ -24,29 +24,25 @@ export async function startServer(
   logger: object | boolean = productionLogger(),
 ) {
   const db = await openDatabase(settings.databaseFile);
-  const pending = new Set<Promise<unknown>>();
+  const mailer = createMailer(settings);
+  const mailLog = {
+    warn: (details: object, message: string) => app.log.warn(details, message),
+    error: (details: object, message: string) => app.log.error(details, message),
+  };
   const ctx: Context = {
     db,
     settings,
-    mailer: createMailer(settings),
+    outbox: createOutbox(mailer, mailLog, settings.mailRetryDelaysMs),
     now: () => new Date(),
-    background(work) {
-      const tracked = work
-        .catch((error: unknown) =>
-          app.log.error({ err: { name: (error as Error).name } }, 'mail failed'),
-        )
-        .finally(() => pending.delete(tracked));
-      pending.add(tracked);
-    },
   };
   const app = await buildServer(ctx, logger);
   if (!settings.smtpUrl)
     app.log.info(`Mail is not sent in development: see ${settings.outboxFolder}`);
   if (settings.seedDevelopmentData) await upsertVideos(db, developmentVideos, ctx.now());
   app.addHook('onClose', async () => {
-    await Promise.allSettled(pending);
-    ctx.mailer.close();
+    await ctx.outbox.close();
+    mailer.close();
     await db.destroy();
   });
-  return { app, ctx, settled: () => Promise.allSettled([...pending]) };
+  return { app, ctx, settled: () => ctx.outbox.idle() };
 }

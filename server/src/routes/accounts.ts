@@ -92,6 +92,34 @@ export async function revokeSessions(ctx: Context, userId: number, keep?: string
   await query.execute();
 }
 
+/**
+ * Counts a sign-in attempt as a failure before its password is checked, in the same
+ * transaction that reads the count, so that however many attempts arrive at once no more
+ * than the allowance get a password check. Returns the attempt's id, or undefined when the
+ * address is locked.
+ */
+async function reserveAttempt(ctx: Context, key: string): Promise<number | undefined> {
+  const now = ctx.now();
+  return ctx.db
+    .transaction()
+    .setIsolationLevel('serializable')
+    .execute(async (trx) => {
+      const failures = await trx
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('email_key', '=', key)
+        .where('at', '>', iso(later(now, -LOGIN_LOCK_MINUTES * 60)))
+        .executeTakeFirstOrThrow();
+      if (Number(failures.count) >= LOGIN_FAILURES_ALLOWED) return undefined;
+      const reserved = await trx
+        .insertInto('login_failures')
+        .values({ email_key: key, at: iso(now) })
+        .returning(['id'])
+        .executeTakeFirstOrThrow();
+      return reserved.id;
+    });
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: Context) {
   const session = requireSession(ctx);
 
@@ -127,13 +155,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       if (!created.numInsertedOrUpdatedRows) {
         throw new UserError('An account with this email address already exists');
       }
-      ctx.background(
-        ctx.mailer.send({
-          to: body.email.trim(),
-          subject: 'Welcome to Tessaly',
-          text: `Hello ${body.first_name.trim()},\n\nyour Tessaly account is ready. Sign in with this email address to start watching.\n`,
-        }),
-      );
+      ctx.outbox.post({
+        to: body.email.trim(),
+        subject: 'Welcome to Tessaly',
+        text: `Hello ${body.first_name.trim()},\n\nyour Tessaly account is ready. Sign in with this email address to start watching.\n`,
+      });
       return send(reply, 200, 'You have signed up successfully');
     },
   );
@@ -147,14 +173,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const body = request.body as Record<string, string>;
       const key = emailKey(body.email);
-      const since = iso(later(ctx.now(), -LOGIN_LOCK_MINUTES * 60));
-      const failures = await ctx.db
-        .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('email_key', '=', key)
-        .where('at', '>', since)
-        .executeTakeFirstOrThrow();
-      if (Number(failures.count) >= LOGIN_FAILURES_ALLOWED) {
+      const attempt = await reserveAttempt(ctx, key);
+      if (attempt === undefined) {
         throw new UserError(
           `Too many failed sign-in attempts. Please try again in ${LOGIN_LOCK_MINUTES} minutes.`,
         );
@@ -168,14 +188,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         user?.password_hash ?? (await dummyPasswordHash()),
         body.password,
       );
-      if (!user || !matches) {
-        await ctx.db
-          .insertInto('login_failures')
-          .values({ email_key: key, at: iso(ctx.now()) })
-          .execute();
-        throw new UserError('Invalid email address or password');
-      }
-      await ctx.db.deleteFrom('login_failures').where('email_key', '=', key).execute();
+      // A wrong password leaves its reserved attempt counted as a failure.
+      if (!user || !matches) throw new UserError('Invalid email address or password');
+      // The right one clears the failures up to its own; attempts reserved after it, still
+      // being checked, stay counted.
+      await ctx.db
+        .deleteFrom('login_failures')
+        .where('email_key', '=', key)
+        .where('id', '<=', attempt)
+        .execute();
       const token = await startSession(ctx, user.id);
       const data = await loginRecord(ctx, user, token, body.device_type);
       return send(reply, 200, 'Logged in successfully', { data });

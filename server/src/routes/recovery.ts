@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type Context, emailKey, iso, later } from '../context';
+import type { Db } from '../db';
 import { enforce, FormChecks, formSchema } from '../forms';
 import { send, UserError } from '../reply';
 import { codeHash, hashPassword, newCode, sameHash } from '../secrets';
@@ -13,25 +14,30 @@ const WRONG_TRIES_PER_DAY = 10;
 const SENDS_PER_ADDRESS_PER_HOUR = 5;
 const SENDS_PER_CLIENT_PER_HOUR = 20;
 
+type Transaction = Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0];
+
 async function countSince(
-  ctx: Context,
+  trx: Transaction,
   table: 'code_failures' | 'code_sends',
   column: 'email_key' | 'client',
   value: string,
-  seconds: number,
+  since: Date,
 ): Promise<number> {
-  const row = await ctx.db
+  const row = await trx
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where(column as 'email_key', '=', value)
-    .where('at', '>', iso(later(ctx.now(), -seconds)))
+    .where('at', '>', iso(since))
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
 
+const noLongerValid = 'This code is no longer valid. Please ask for a new one.';
+
 export function recoveryRoutes(app: FastifyInstance, ctx: Context) {
-  // The same answer, in about the same time, whether or not the address has an account:
-  // a code is made and stored either way, and the mail goes out after the reply.
+  // The same answer after the same work whether or not the address has an account: the
+  // limits are checked and a code is made and stored either way, and whether there is
+  // anyone to mail it to is looked up only after the reply, by the outbox.
   app.post(
     '/api/forgetPassword',
     { schema: formSchema({ email: 254 }) },
@@ -40,59 +46,68 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context) {
       enforce(FormChecks.forgotPassword, { email: email.trim() });
       const key = emailKey(email);
       const client = request.ip;
-      const last = await ctx.db
-        .selectFrom('code_sends')
-        .select(['at'])
-        .where('email_key', '=', key)
-        .orderBy('at', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      const cooldownEnds = last && later(new Date(last.at), ctx.settings.codeCooldownSeconds);
-      if (cooldownEnds && cooldownEnds > ctx.now()) {
-        throw new UserError(
-          'A code was sent a moment ago. Please wait a minute before asking again.',
-        );
-      }
-      if (
-        (await countSince(ctx, 'code_sends', 'email_key', key, 3600)) >=
-          SENDS_PER_ADDRESS_PER_HOUR ||
-        (await countSince(ctx, 'code_sends', 'client', client, 3600)) >= SENDS_PER_CLIENT_PER_HOUR
-      ) {
-        throw new UserError('Too many codes were asked for. Please try again later.');
-      }
       const code = newCode();
       const now = ctx.now();
-      const row = {
-        email_key: key,
-        code_hash: codeHash(ctx.settings.dataKey, key, code),
-        created_at: iso(now),
-        expires_at: iso(later(now, CODE_MINUTES * 60)),
-        wrong_tries: 0,
-        used_at: null,
-      };
-      await ctx.db
-        .insertInto('one_time_codes')
-        .values(row)
-        .onConflict((conflict) => conflict.column('email_key').doUpdateSet(row))
-        .execute();
-      await ctx.db
-        .insertInto('code_sends')
-        .values({ email_key: key, client, at: iso(now) })
-        .execute();
-      const user = await ctx.db
-        .selectFrom('users')
-        .select(['email'])
-        .where('email_key', '=', key)
-        .executeTakeFirst();
-      if (user) {
-        ctx.background(
-          ctx.mailer.send({
+      // Checked and counted in one transaction, so requests at the same moment cannot all
+      // pass a limit that only one of them had room under.
+      const refusal = await ctx.db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute(async (trx) => {
+          const last = await trx
+            .selectFrom('code_sends')
+            .select(['at'])
+            .where('email_key', '=', key)
+            .orderBy('at', 'desc')
+            .limit(1)
+            .executeTakeFirst();
+          const cooldownEnds = last && later(new Date(last.at), ctx.settings.codeCooldownSeconds);
+          if (cooldownEnds && cooldownEnds > now) {
+            return 'A code was sent a moment ago. Please wait a minute before asking again.';
+          }
+          const hourAgo = later(now, -3600);
+          if (
+            (await countSince(trx, 'code_sends', 'email_key', key, hourAgo)) >=
+              SENDS_PER_ADDRESS_PER_HOUR ||
+            (await countSince(trx, 'code_sends', 'client', client, hourAgo)) >=
+              SENDS_PER_CLIENT_PER_HOUR
+          ) {
+            return 'Too many codes were asked for. Please try again later.';
+          }
+          const row = {
+            email_key: key,
+            code_hash: codeHash(ctx.settings.dataKey, key, code),
+            created_at: iso(now),
+            expires_at: iso(later(now, CODE_MINUTES * 60)),
+            wrong_tries: 0,
+            used_at: null,
+          };
+          await trx
+            .insertInto('one_time_codes')
+            .values(row)
+            .onConflict((conflict) => conflict.column('email_key').doUpdateSet(row))
+            .execute();
+          await trx
+            .insertInto('code_sends')
+            .values({ email_key: key, client, at: iso(now) })
+            .execute();
+          return undefined;
+        });
+      if (refusal) throw new UserError(refusal);
+      ctx.outbox.post(async () => {
+        const user = await ctx.db
+          .selectFrom('users')
+          .select(['email'])
+          .where('email_key', '=', key)
+          .executeTakeFirst();
+        return (
+          user && {
             to: user.email,
             subject: 'Your Tessaly code',
             text: `Your code is ${code}. It works once, for ${CODE_MINUTES} minutes.\n\nIf you did not ask for it, you can ignore this mail.\n`,
-          }),
+          }
         );
-      }
+      });
       return send(reply, 200, 'A 4 digit OTP has been sent to your registered email address');
     },
   );
@@ -103,60 +118,68 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const { email, otp } = request.body as { email: string; otp: string };
       const key = emailKey(email);
-      if (
-        (await countSince(ctx, 'code_failures', 'email_key', key, 86400)) >= WRONG_TRIES_PER_DAY
-      ) {
-        throw new UserError('Too many wrong codes today. Please try again tomorrow.');
-      }
       const now = ctx.now();
-      const stored = await ctx.db
-        .selectFrom('one_time_codes')
-        .selectAll()
-        .where('email_key', '=', key)
-        .executeTakeFirst();
-      if (
-        !stored ||
-        stored.used_at !== null ||
-        stored.expires_at <= iso(now) ||
-        stored.wrong_tries >= WRONG_TRIES_PER_CODE
-      ) {
-        throw new UserError('This code is no longer valid. Please ask for a new one.');
-      }
-      if (!sameHash(stored.code_hash, codeHash(ctx.settings.dataKey, key, otp))) {
-        await ctx.db
-          .updateTable('one_time_codes')
-          .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-          .where('email_key', '=', key)
-          .execute();
-        await ctx.db
-          .insertInto('code_failures')
-          .values({ email_key: key, at: iso(now) })
-          .execute();
-        throw new UserError(
-          stored.wrong_tries + 1 >= WRONG_TRIES_PER_CODE
-            ? 'Too many wrong codes. Please ask for a new one.'
-            : 'The code is not correct',
-        );
-      }
-      const used = await ctx.db
-        .updateTable('one_time_codes')
-        .set({ used_at: iso(now) })
-        .where('email_key', '=', key)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (!used.numUpdatedRows)
-        throw new UserError('This code is no longer valid. Please ask for a new one.');
-      const opened = {
-        email_key: key,
-        opened_at: iso(now),
-        expires_at: iso(later(now, RESET_MINUTES * 60)),
-        used_at: null,
-      };
-      await ctx.db
-        .insertInto('password_resets')
-        .values(opened)
-        .onConflict((conflict) => conflict.column('email_key').doUpdateSet(opened))
-        .execute();
+      // The tries are read, judged and counted in one transaction (the code check itself is
+      // a quick keyed hash), so a burst of guesses at once gets no more than the limits.
+      const outcome = await ctx.db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute(async (trx) => {
+          if (
+            (await countSince(trx, 'code_failures', 'email_key', key, later(now, -86400))) >=
+            WRONG_TRIES_PER_DAY
+          ) {
+            return 'Too many wrong codes today. Please try again tomorrow.';
+          }
+          const stored = await trx
+            .selectFrom('one_time_codes')
+            .selectAll()
+            .where('email_key', '=', key)
+            .executeTakeFirst();
+          if (
+            !stored ||
+            stored.used_at !== null ||
+            stored.expires_at <= iso(now) ||
+            stored.wrong_tries >= WRONG_TRIES_PER_CODE
+          ) {
+            return noLongerValid;
+          }
+          if (!sameHash(stored.code_hash, codeHash(ctx.settings.dataKey, key, otp))) {
+            await trx
+              .updateTable('one_time_codes')
+              .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+              .where('email_key', '=', key)
+              .execute();
+            await trx
+              .insertInto('code_failures')
+              .values({ email_key: key, at: iso(now) })
+              .execute();
+            return stored.wrong_tries + 1 >= WRONG_TRIES_PER_CODE
+              ? 'Too many wrong codes. Please ask for a new one.'
+              : 'The code is not correct';
+          }
+          const used = await trx
+            .updateTable('one_time_codes')
+            .set({ used_at: iso(now) })
+            .where('email_key', '=', key)
+            .where('used_at', 'is', null)
+            .executeTakeFirst();
+          if (!used.numUpdatedRows) return noLongerValid;
+          const opened = {
+            email_key: key,
+            opened_at: iso(now),
+            expires_at: iso(later(now, RESET_MINUTES * 60)),
+            used_at: null,
+          };
+          await trx
+            .insertInto('password_resets')
+            .values(opened)
+            .onConflict((conflict) => conflict.column('email_key').doUpdateSet(opened))
+            .execute();
+          return undefined;
+        });
+      // A refusal still commits: the wrong try it counted must stay counted.
+      if (outcome) throw new UserError(outcome);
       return send(reply, 200, 'OTP verified successfully');
     },
   );
