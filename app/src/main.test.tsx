@@ -7,7 +7,8 @@ import { main } from './main';
 import { startAdsSdk } from './platform/ads';
 import { lockPortrait } from './platform/orientation';
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+// The rest of expo stays real: the screens' libraries reach its native modules.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('./platform/ads', () => ({ startAdsSdk: jest.fn() }));
 jest.mock('./platform/orientation', () => ({ lockPortrait: jest.fn() }));
 

@@ -1,0 +1,97 @@
+import { getBankRespFromJson } from '@tessaly/protocol/models/get_bank_details_resp';
+
+import { SvgImages } from '../../app_constants/app_images';
+import { AppUtils } from '../../app_services/app_util';
+import { prefs, SessionKeys } from '../../app_services/session_store';
+import { FormChecks, validateForm } from '../../app_services/validate_field';
+import { runAction } from '../../api_service/action_flow';
+import { CommonDialogs } from '../../common_widgets/common_dialogs';
+import { Controller } from '../../core/controller';
+import { back } from '../../core/navigation';
+import { TextInputState } from '../../core/text_input_state';
+import { DashboardTab, showDashboardTab } from '../dashboard/dashboard_controller';
+
+/** The bank account earnings are paid to: fetched on every visit, submitted from the form. */
+export class BankDetailController extends Controller {
+  readonly bankNameController = new TextInputState();
+  readonly bankAccountNoController = new TextInputState();
+  readonly bankIfscController = new TextInputState();
+  /** Chosen as the tab comes on screen; a fetch during this visit does not relabel it. */
+  readonly submitLabel = prefs.getBool(SessionKeys.haveBankDetails) === true ? 'Update' : 'Submit';
+  private submitting?: Promise<void>;
+
+  override onInit(): void {
+    void this.getBankDetailsAPI();
+  }
+
+  getBankDetailsAPI(): Promise<void> {
+    return runAction({
+      owner: 'BankDetailController',
+      request: () => ({ method: 'GET', endpoint: 'getUserBankDetails' }),
+      loader: 'untilEnd',
+      handles401: true,
+      statuses: {
+        404: () => {
+          prefs.setBool(SessionKeys.haveBankDetails, false);
+          void AppUtils.showToast('Please enter your bank details');
+        },
+      },
+      onSuccess: (reply) => {
+        // Decoding is all or nothing: a record of the wrong shape changes nothing here.
+        const { data } = getBankRespFromJson(reply.body);
+        this.bankNameController.setText(data?.bankName ?? '');
+        this.bankAccountNoController.setText(data?.bankAccountNo ?? '');
+        this.bankIfscController.setText(data?.bankIfscCode ?? '');
+        if (data) prefs.setBool(SessionKeys.haveBankDetails, true);
+      },
+    });
+  }
+
+  validate(): boolean {
+    return validateForm(FormChecks.bankDetails, {
+      bankName: this.bankNameController.text,
+      accountNumber: this.bankAccountNoController.text,
+      ifsc: this.bankIfscController.text,
+    });
+  }
+
+  /** One submission at a time: a second tap before the loader covers the form sends nothing. */
+  submitBankDetailsAPI(): Promise<void> {
+    this.submitting ??= runAction({
+      owner: 'BankDetailController',
+      request: () => ({
+        method: 'POST',
+        endpoint: 'storeUserBankDetails',
+        fields: new Map([
+          ['bank_name', this.bankNameController.text.trim()],
+          ['bank_account_no', this.bankAccountNoController.text.trim()],
+          ['bank_ifsc', this.bankIfscController.text.trim()],
+        ]),
+      }),
+      handles401: true,
+      onSuccess: () => {
+        prefs.setBool(SessionKeys.haveBankDetails, true);
+        showSubmittedDialog();
+      },
+    }).finally(() => (this.submitting = undefined));
+    return this.submitting;
+  }
+
+  onSubmitPressed(): void {
+    if (this.validate()) void this.submitBankDetailsAPI();
+  }
+}
+
+function showSubmittedDialog(): void {
+  CommonDialogs.showSuccessDialog(
+    'Close',
+    'appRoot',
+    'Your bank details has been submitted successfully.',
+    'Success!',
+    SvgImages.icTickWithBorder,
+    () => {
+      back();
+      showDashboardTab(DashboardTab.home);
+    },
+  );
+}

@@ -1,0 +1,210 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { stackNames, step } from '../../../test/navigator_harness';
+import { settings as localSettings } from '../../../test/local_settings';
+import { openDashboard, settled, tabOnScreen } from '../../../test/signed_in_app';
+import { type Answer, TestServer } from '../../../test/test_server';
+import { prefs, SessionKeys } from '../../app_services/session_store';
+import { hasUsableConnection } from '../../platform/connectivity';
+import { showShortToast } from '../../platform/toast';
+
+jest.mock('../../core/settings', () => require('../../../test/local_settings'));
+jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
+jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
+jest.mock('../../platform/toast', () => ({
+  showShortToast: jest.fn(),
+  ToastHost: ({ children }: { children: unknown }) => children,
+}));
+
+const server = new TestServer();
+beforeAll(async () => {
+  localSettings.apiBaseUrl = await server.start();
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  jest.mocked(hasUsableConnection).mockResolvedValue(true);
+  jest.mocked(showShortToast).mockClear();
+  server.received.length = 0;
+});
+
+const toasts = () => jest.mocked(showShortToast).mock.calls.map(([text]) => text);
+const json = (value: unknown, status = 200): Answer => ({ status, body: JSON.stringify(value) });
+const form = () =>
+  ['bank-name', 'bank-account-no', 'bank-ifsc'].map(
+    (id) => screen.getByTestId(`${id}-input`).props.value as string,
+  );
+const flag = () => prefs.getBool(SessionKeys.haveBankDetails);
+
+const record = {
+  id: 3,
+  user_id: 7,
+  bank_name: 'State Bank',
+  bank_account_no: '0012345678',
+  bank_ifsc_code: 'sbin0001234',
+};
+
+async function visit(answer: Answer, startFlag?: boolean) {
+  server.answer = () => answer;
+  await openDashboard({ haveBankDetails: startFlag });
+  await settled(server, 1);
+}
+
+describe('the fetch on entering the tab', () => {
+  // Each row starts with the flag false: the reply, then the form, the flag and the toasts.
+  it.each<[string, Answer, string[], boolean, string[]]>([
+    [
+      '200 with a record fills the form as stored',
+      json({ status: 200, data: record }),
+      ['State Bank', '0012345678', 'sbin0001234'],
+      true,
+      [],
+    ],
+    ['200 without data leaves it empty', json({ status: 200 }), ['', '', ''], false, []],
+    [
+      '404 asks for details',
+      json({ status: 404, message: 'none' }, 404),
+      ['', '', ''],
+      false,
+      ['Please enter your bank details'],
+    ],
+    [
+      '400 shows its message',
+      json({ status: 400, message: 'Bad request' }, 400),
+      ['', '', ''],
+      false,
+      ['Bad request'],
+    ],
+    ['500 is a failure', json({ status: 500 }, 500), ['', '', ''], false, ['Something went wrong']],
+    [
+      'an account number sent as a number changes nothing',
+      json({ status: 200, data: { ...record, bank_account_no: 12345678 } }),
+      ['', '', ''],
+      false,
+      ['Something went wrong'],
+    ],
+    [
+      'a reply that is not JSON',
+      { body: '<html>oops</html>' },
+      ['', '', ''],
+      false,
+      ['Something went wrong'],
+    ],
+  ])('%s', async (_, answer, values, flagAfter, shown) => {
+    await visit(answer, false);
+    expect(form()).toEqual(values);
+    expect(flag()).toBe(flagAfter);
+    expect(toasts()).toEqual(shown);
+    expect(stackNames()).toEqual(['/dashboardScreen']);
+    expect(server.received.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/getUserBankDetails',
+    ]);
+  });
+
+  it('404 turns a true flag false', async () => {
+    server.answer = () => json({ status: 404 }, 404);
+    await openDashboard({ haveBankDetails: true });
+    expect(server.received).toHaveLength(0);
+    await step(() => fireEvent.press(screen.getByTestId('tab-Bank Details')));
+    await settled(server, 1);
+    expect(flag()).toBe(false);
+  });
+
+  it('401 ends the session, leaving only sign-in', async () => {
+    await visit({ status: 401, body: '{"status":401}' }, false);
+    expect(stackNames()).toEqual(['/signInScreen']);
+    expect(toasts()).toEqual(['Session expired']);
+    expect(prefs.getString(SessionKeys.accessToken)).toBeUndefined();
+  });
+
+  it('keeps the loader up until the reply is handled', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.answer = () => ({ ...json({ status: 200, data: record }), heldUntil: held });
+    await openDashboard({ haveBankDetails: false });
+    await server.requestsReceived(1);
+    expect(screen.getByTestId('app-loader')).toBeTruthy();
+    release();
+    await settled(server, 1);
+    expect(form()[0]).toBe('State Bank');
+  });
+});
+
+describe('the form', () => {
+  const type = (id: string, text: string) =>
+    step(() => fireEvent.changeText(screen.getByTestId(`${id}-input`), text));
+
+  it.each([
+    ['an IFSC code keeps its case', 'bank-ifsc', 'SBIN0001234', 'SBIN0001234'],
+    ['an IFSC code in small letters stays small', 'bank-ifsc', 'sbin0001234', 'sbin0001234'],
+    ['a blank inside an IFSC code is dropped', 'bank-ifsc', 'SBIN 0001234', 'SBIN0001234'],
+    [
+      'a bank name keeps blanks, drops hyphens and accents',
+      'bank-name',
+      'State-Bank of Índia',
+      'StateBank of ndia',
+    ],
+    ['a pasted account number keeps its digits', 'bank-account-no', '12-34 56 78', '12345678'],
+    ['a bank name stops at 50', 'bank-name', 'B'.repeat(51), 'B'.repeat(50)],
+    ['an account number stops at 20 digits', 'bank-account-no', '1'.repeat(25), '1'.repeat(20)],
+  ])('%s', async (_, id, typed, kept) => {
+    await visit(json({ status: 404 }, 404), false);
+    await type(id, typed);
+    expect(screen.getByTestId(`${id}-input`).props.value).toBe(kept);
+  });
+
+  it('reads "Update" when details were on file as the tab opened, "Submit" otherwise', async () => {
+    await visit(json({ status: 200, data: record }), false);
+    expect(screen.getByText('Submit')).toBeTruthy();
+    await step(() => fireEvent.press(screen.getByTestId('tab-My Profile')));
+    await step(() => fireEvent.press(screen.getByTestId('tab-Bank Details')));
+    await settled(server, 2);
+    expect(screen.getByText('Update')).toBeTruthy();
+  });
+
+  it('blank inputs are refused before anything is sent', async () => {
+    await visit(json({ status: 404 }, 404), false);
+    await type('bank-name', '   ');
+    jest.mocked(showShortToast).mockClear();
+    await step(() => fireEvent.press(screen.getByText('Submit')));
+    expect(toasts()).toEqual(['Enter your bank name']);
+    expect(server.received).toHaveLength(1);
+  });
+
+  it('submits the trimmed fields, then "Close" on the success dialog opens Home', async () => {
+    await visit(json({ status: 404 }, 404), false);
+    await type('bank-name', 'State Bank ');
+    await type('bank-account-no', '0012345678');
+    await type('bank-ifsc', 'SBIN0001234');
+    server.answer = () => json({ status: 200, message: 'Saved' });
+    await step(() => {
+      const submit = screen.getByText('Submit');
+      fireEvent.press(submit);
+      fireEvent.press(submit);
+    });
+    await settled(server, 2);
+    await screen.findByText('Your bank details has been submitted successfully.');
+    expect(server.received).toHaveLength(2);
+    expect(server.received[1].path).toBe('/api/storeUserBankDetails');
+    expect(server.received[1].body).toBe(
+      'bank_name=State+Bank&bank_account_no=0012345678&bank_ifsc=SBIN0001234',
+    );
+    expect(flag()).toBe(true);
+    expect(stackNames()).toEqual(['/dashboardScreen', 'dialog']);
+    expect(screen.getByTestId('sparkle')).toBeTruthy();
+    await step(() => fireEvent.press(screen.getByText('Close')));
+    expect(stackNames()).toEqual(['/dashboardScreen']);
+    expect(tabOnScreen()).toBe('home');
+  });
+
+  it('a submission answered 401 ends the session', async () => {
+    await visit(json({ status: 404 }, 404), false);
+    await type('bank-name', 'State Bank');
+    await type('bank-account-no', '1');
+    await type('bank-ifsc', 'A');
+    server.answer = () => ({ status: 401, body: '' });
+    await step(() => fireEvent.press(screen.getByText('Submit')));
+    await settled(server, 2);
+    expect(stackNames()).toEqual(['/signInScreen']);
+  });
+});

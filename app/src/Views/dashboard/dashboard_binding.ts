@@ -1,0 +1,18 @@
+import type { Binding } from '../../core/registry';
+import { registry } from '../../core/registry';
+import { BankDetailController } from '../bank_details/bank_detail_controller';
+import { MyProfileController } from '../my_profile/my_profile_controller';
+import { DashboardController } from './dashboard_controller';
+
+/**
+ * The dashboard lives as long as its route; the tab controllers are kept as builders, so
+ * every visit to a tab builds its controller afresh.
+ */
+export class DashboardBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(DashboardController, () => new DashboardController());
+    registry.lazyPut(BankDetailController, () => new BankDetailController(), { recreate: true });
+    registry.lazyPut(MyProfileController, () => new MyProfileController(), { recreate: true });
+    // The feed's HomeController joins here, registered with recreate like the two above.
+  }
+}

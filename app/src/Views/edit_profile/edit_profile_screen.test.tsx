@@ -1,0 +1,150 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { stackNames, step } from '../../../test/navigator_harness';
+import { settings as localSettings } from '../../../test/local_settings';
+import { openDashboard, settled } from '../../../test/signed_in_app';
+import { type Answer, TestServer } from '../../../test/test_server';
+import { prefs, SessionKeys } from '../../app_services/session_store';
+import { navigationRef } from '../../core/navigation';
+import { hasUsableConnection } from '../../platform/connectivity';
+import { showShortToast } from '../../platform/toast';
+import { DashboardController } from '../dashboard/dashboard_controller';
+import { MyProfileController } from '../my_profile/my_profile_controller';
+import { EditProfileController } from './edit_profile_controller';
+
+jest.mock('../../core/settings', () => require('../../../test/local_settings'));
+jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
+jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
+jest.mock('../../platform/toast', () => ({
+  showShortToast: jest.fn(),
+  ToastHost: ({ children }: { children: unknown }) => children,
+}));
+
+const server = new TestServer();
+beforeAll(async () => {
+  localSettings.apiBaseUrl = await server.start();
+});
+afterAll(() => server.stop());
+afterEach(() => jest.restoreAllMocks());
+
+beforeEach(() => {
+  jest.mocked(hasUsableConnection).mockResolvedValue(true);
+  jest.mocked(showShortToast).mockClear();
+  server.received.length = 0;
+});
+
+const toasts = () => jest.mocked(showShortToast).mock.calls.map(([text]) => text);
+const json = (value: unknown, status = 200): Answer => ({ status, body: JSON.stringify(value) });
+const tap = (text: string) => step(() => fireEvent.press(screen.getByText(text)));
+const value = (id: string) => screen.getByTestId(`${id}-input`).props.value as string;
+const type = (id: string, text: string) =>
+  step(() => fireEvent.changeText(screen.getByTestId(`${id}-input`), text));
+const heading = () =>
+  screen.queryByText('Asha Rao', { includeHiddenElements: true }) ? 'old' : 'new';
+
+async function openEditProfile() {
+  await openDashboard({
+    haveBankDetails: true,
+    firstName: 'Asha',
+    lastName: 'Rao',
+    email: 'asha@example.com',
+  });
+  await step(() => fireEvent.press(screen.getByTestId('tab-My Profile')));
+  await tap('Edit profile');
+  expect(stackNames()).toEqual(['/dashboardScreen', '/editProfileScreen']);
+}
+
+it('starts from the stored names, with the address read-only', async () => {
+  await openEditProfile();
+  expect([value('first-name'), value('last-name'), value('email')]).toEqual([
+    'Asha',
+    'Rao',
+    'asha@example.com',
+  ]);
+  await type('email', 'other@example.com');
+  await type('first-name', 'A'.repeat(21));
+  expect(value('email')).toBe('asha@example.com');
+  expect(value('first-name')).toBe('A'.repeat(20));
+});
+
+// Whether the profile reads the store again is seen by changing the store underneath.
+describe('leaving hands the profile a result, except by "Cancel"', () => {
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'the back arrow',
+      () => step(() => fireEvent.press(screen.getByTestId('edit-profile-back'))),
+      'new',
+    ],
+    ['the system back action', () => step(() => navigationRef.goBack()), 'new'],
+    ['"Cancel"', () => tap('Cancel'), 'old'],
+  ])('%s', async (_, leave, shown) => {
+    await openEditProfile();
+    prefs.setString(SessionKeys.firstName, 'Meera');
+    await leave();
+    expect(stackNames()).toEqual(['/dashboardScreen']);
+    expect(heading()).toBe(shown);
+    expect(screen.queryByText(shown === 'new' ? 'Meera Rao' : 'Asha Rao')).toBeTruthy();
+  });
+});
+
+it('sends and stores the trimmed names; "Close" pops with a result', async () => {
+  const closed = jest.spyOn(EditProfileController.prototype, 'onClose');
+  await openEditProfile();
+  await type('first-name', 'Meera  ');
+  await type('last-name', 'Iyer ');
+  server.answer = () => json({ status: 200, message: 'ok', data: { first_name: 'Server' } });
+  await step(() => {
+    fireEvent.press(screen.getByText('Update'));
+    fireEvent.press(screen.getByText('Update'));
+  });
+  await settled(server, 1);
+  await screen.findByText('Your profile has been updated successfully.');
+  expect(server.received.map((r) => `${r.path} ${r.body}`)).toEqual([
+    '/api/editProfile first_name=Meera&last_name=Iyer',
+  ]);
+  expect(prefs.getString(SessionKeys.firstName)).toBe('Meera');
+  expect(prefs.getString(SessionKeys.lastName)).toBe('Iyer');
+  expect(prefs.getString(SessionKeys.email)).toBe('asha@example.com');
+  expect(stackNames()).toEqual(['/dashboardScreen', '/editProfileScreen', 'dialog']);
+  await tap('Close');
+  expect(stackNames()).toEqual(['/dashboardScreen']);
+  expect(screen.getByText('Meera Iyer')).toBeTruthy();
+  expect(closed).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  ['a leading blank', ' Meera', 'Enter valid first name'],
+  ['one letter', 'M', 'First name should be at least 2 character long'],
+  ['nothing', '', 'Enter your first name'],
+])('a first name of %s is refused before sending', async (_, firstName, message) => {
+  await openEditProfile();
+  await type('first-name', firstName);
+  await tap('Update');
+  expect(toasts()).toEqual([message]);
+  expect(server.received).toHaveLength(0);
+});
+
+it('400 shows the message and keeps the screen and the store', async () => {
+  await openEditProfile();
+  await type('first-name', 'Meera');
+  server.answer = () => json({ status: 400, message: 'Name taken' }, 400);
+  await tap('Update');
+  await settled(server, 1);
+  expect(toasts()).toEqual(['Name taken']);
+  expect(stackNames()).toEqual(['/dashboardScreen', '/editProfileScreen']);
+  expect(prefs.getString(SessionKeys.firstName)).toBe('Asha');
+  expect(value('first-name')).toBe('Meera');
+});
+
+it('401 ends the session, leaving only sign-in with every controller gone', async () => {
+  const closed = [DashboardController, MyProfileController, EditProfileController].map((type) =>
+    jest.spyOn(type.prototype, 'onClose'),
+  );
+  await openEditProfile();
+  server.answer = () => ({ status: 401, body: '' });
+  await tap('Update');
+  await settled(server, 1);
+  expect(stackNames()).toEqual(['/signInScreen']);
+  expect(toasts()).toEqual(['Session expired']);
+  expect(closed.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+});

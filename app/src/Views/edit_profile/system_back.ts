@@ -1,0 +1,31 @@
+import { type EventArg, useNavigation } from '@react-navigation/native';
+import { useEffect } from 'react';
+
+import { navigationRef } from '../../core/navigation';
+import { catchBrowserBack } from '../../platform/browser_back';
+import type { EditProfileController } from './edit_profile_controller';
+
+type RemoveEvent = EventArg<'beforeRemove', true, { action: { type: string } }>;
+
+/**
+ * The system back action (Android's back button, the iOS back swipe, the browser's back
+ * button) leaves the screen the way its back arrow does. Leaving by the screen's own
+ * controls, or with the whole stack replaced at the end of a session, goes ahead as asked.
+ */
+export function useSystemBackAsBackArrow(controller: EditProfileController): void {
+  const navigation = useNavigation();
+  useEffect(() => {
+    const stopIntercepting = navigation.addListener('beforeRemove', (event: RemoveEvent) => {
+      if (controller.isLeaving || event.data.action.type === 'RESET') return;
+      event.preventDefault();
+      controller.leave(true);
+    });
+    // The browser's back press is the stack's back action, as Android's back button is: it
+    // closes the topmost route, a dialog over the screen first.
+    const stopCatching = catchBrowserBack(() => navigationRef.goBack());
+    return () => {
+      stopIntercepting();
+      stopCatching();
+    };
+  }, [navigation, controller]);
+}

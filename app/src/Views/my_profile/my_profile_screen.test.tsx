@@ -1,0 +1,156 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { stackNames, step } from '../../../test/navigator_harness';
+import { settings as localSettings } from '../../../test/local_settings';
+import { openDashboard, settled, storeSession } from '../../../test/signed_in_app';
+import { type Answer, TestServer } from '../../../test/test_server';
+import { prefs, SessionKeys } from '../../app_services/session_store';
+import { hasUsableConnection } from '../../platform/connectivity';
+import { showShortToast } from '../../platform/toast';
+import { DashboardController } from '../dashboard/dashboard_controller';
+import { MyProfileController } from './my_profile_controller';
+
+jest.mock('../../core/settings', () => require('../../../test/local_settings'));
+jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
+jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
+jest.mock('../../platform/toast', () => ({
+  showShortToast: jest.fn(),
+  ToastHost: ({ children }: { children: unknown }) => children,
+}));
+
+const server = new TestServer();
+beforeAll(async () => {
+  localSettings.apiBaseUrl = await server.start();
+});
+afterAll(() => server.stop());
+afterEach(() => jest.restoreAllMocks());
+
+beforeEach(() => {
+  jest.mocked(hasUsableConnection).mockResolvedValue(true);
+  jest.mocked(showShortToast).mockClear();
+  server.received.length = 0;
+});
+
+const toasts = () => jest.mocked(showShortToast).mock.calls.map(([text]) => text);
+const json = (value: unknown, status = 200): Answer => ({ status, body: JSON.stringify(value) });
+const tap = (text: string) => step(() => fireEvent.press(screen.getByText(text)));
+
+async function openProfile() {
+  await openDashboard({
+    haveBankDetails: true,
+    firstName: 'Asha',
+    lastName: 'Rao',
+    email: 'asha@example.com',
+  });
+  await step(() => fireEvent.press(screen.getByTestId('tab-My Profile')));
+}
+
+it.each([
+  ['first and last name', { firstName: 'Asha', lastName: 'Rao' }, 'Asha Rao'],
+  ['no last name', { firstName: 'Asha', lastName: '' }, 'Asha '],
+  ['no names at all', {}, ' '],
+])('reads the full name from the store with %s', (_, names, fullName) => {
+  storeSession({ ...names, email: 'asha@example.com' });
+  const controller = new MyProfileController();
+  expect(controller.fullName).toBe(fullName);
+  expect(controller.email).toBe('asha@example.com');
+});
+
+it('shows the stored user and opens change password', async () => {
+  await openProfile();
+  expect(screen.getByText('Asha Rao')).toBeTruthy();
+  expect(screen.getByText('asha@example.com')).toBeTruthy();
+  await tap('Change Password');
+  expect(stackNames()).toEqual(['/dashboardScreen', '/changePasswordScreen']);
+});
+
+describe('logout', () => {
+  it('400 shows the message and keeps the dialog open', async () => {
+    await openProfile();
+    await tap('Logout');
+    server.answer = () => json({ status: 400, message: 'Try again later' }, 400);
+    await tap('Yes');
+    await settled(server, 1);
+    expect(toasts()).toEqual(['Try again later']);
+    expect(stackNames()).toEqual(['/dashboardScreen', 'dialog']);
+    expect(screen.getByText('You are about to logout your account. See you soon!')).toBeTruthy();
+    expect(prefs.getString(SessionKeys.accessToken)).toBe('session-token');
+  });
+
+  it('200 clears the session and leaves only sign-in, every dashboard controller gone', async () => {
+    const dashboardClosed = jest.spyOn(DashboardController.prototype, 'onClose');
+    const profileClosed = jest.spyOn(MyProfileController.prototype, 'onClose');
+    await openProfile();
+    await tap('Logout');
+    server.answer = () => json({ status: 200, message: 'Bye' });
+    await tap('Yes');
+    await settled(server, 1);
+    expect(server.received.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([
+      'POST /api/logout ',
+    ]);
+    expect(stackNames()).toEqual(['/signInScreen']);
+    expect(toasts()).toEqual(['Logged out successfully']);
+    expect(prefs.getString(SessionKeys.firstName)).toBeUndefined();
+    expect(dashboardClosed).toHaveBeenCalledTimes(1);
+    expect(profileClosed).toHaveBeenCalledTimes(1);
+  });
+
+  it('"No" closes the dialog and a tap outside does nothing', async () => {
+    await openProfile();
+    await tap('Logout');
+    await step(() => fireEvent.press(screen.getByTestId('dialog-backdrop')));
+    expect(stackNames()).toEqual(['/dashboardScreen', 'dialog']);
+    await tap('No');
+    expect(stackNames()).toEqual(['/dashboardScreen']);
+    expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('account deletion', () => {
+  it.each<[string, Answer, string]>([
+    [
+      'with the server message',
+      json({ status: 200, message: 'Your account is gone' }),
+      'Your account is gone',
+    ],
+    ['without a message', json({ status: 200 }), 'Account deleted successfully'],
+  ])('200 %s ends the session with that toast', async (_, answer, toast) => {
+    await openProfile();
+    await step(() => fireEvent.press(screen.getByText('Delete Account')));
+    server.answer = () => answer;
+    await tap('Yes, Delete My Account');
+    await settled(server, 1);
+    expect(toasts()).toEqual([toast]);
+    expect(stackNames()).toEqual(['/signInScreen']);
+  });
+
+  it('a double tap on the confirmation sends one request', async () => {
+    await openProfile();
+    await step(() => fireEvent.press(screen.getByText('Delete Account')));
+    server.answer = () => json({ status: 500 }, 500);
+    await step(() => {
+      const confirm = screen.getByText('Yes, Delete My Account');
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await settled(server, 1);
+    expect(server.received.map((r) => r.path)).toEqual(['/api/deleteAccount']);
+    expect(toasts()).toEqual(['Something went wrong']);
+    expect(stackNames()).toEqual(['/dashboardScreen', 'dialog']);
+    await tap('Cancel');
+    expect(stackNames()).toEqual(['/dashboardScreen']);
+  });
+
+  it.each([
+    ['logout', 'Logout', 'Yes'],
+    ['deletion', 'Delete Account', 'Yes, Delete My Account'],
+  ])('401 to the %s ends the session', async (_, open, confirm) => {
+    await openProfile();
+    await tap(open);
+    server.answer = () => ({ status: 401, body: '' });
+    await tap(confirm);
+    await settled(server, 1);
+    expect(stackNames()).toEqual(['/signInScreen']);
+    expect(toasts()).toEqual(['Session expired']);
+  });
+});

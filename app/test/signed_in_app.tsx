@@ -1,0 +1,70 @@
+import { screen } from '@testing-library/react-native';
+
+import { namedPage, renderNavigator, step, until } from './navigator_harness';
+import type { TestServer } from './test_server';
+import { prefs, SessionKeys } from '../src/app_services/session_store';
+import type { RouteEntry } from '../src/core/app_navigator';
+import { replaceAll } from '../src/core/navigation';
+import { DashboardBinding } from '../src/Views/dashboard/dashboard_binding';
+import { DashboardScreen } from '../src/Views/dashboard/dashboard_screen';
+import { EditProfileBinding } from '../src/Views/edit_profile/edit_profile_binding';
+import { EditProfileScreen } from '../src/Views/edit_profile/edit_profile_screen';
+
+/**
+ * The app's own dashboard and profile routes, with stand-ins for the routes they lead to
+ * that are not under test. Test files mock settings, connectivity, toast and debug log.
+ */
+export function dashboardPages(): RouteEntry[] {
+  return [
+    namedPage('/'),
+    { name: '/dashboardScreen', screen: DashboardScreen, binding: new DashboardBinding() },
+    { name: '/editProfileScreen', screen: EditProfileScreen, binding: new EditProfileBinding() },
+    namedPage('/signInScreen'),
+    namedPage('/changePasswordScreen'),
+  ];
+}
+
+export type StoredUser = {
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  haveBankDetails?: boolean;
+};
+
+/** A signed-in session as sign-in leaves it. */
+export function storeSession(user: StoredUser): void {
+  prefs.clear();
+  prefs.setString(SessionKeys.accessToken, 'session-token');
+  if (user.firstName !== undefined) prefs.setString(SessionKeys.firstName, user.firstName);
+  if (user.lastName !== undefined) prefs.setString(SessionKeys.lastName, user.lastName);
+  if (user.email !== undefined) prefs.setString(SessionKeys.email, user.email);
+  if (user.haveBankDetails !== undefined) {
+    prefs.setBool(SessionKeys.haveBankDetails, user.haveBankDetails);
+  }
+}
+
+/** Waits until the server has had `count` requests and the loader is gone. */
+export async function settled(server: TestServer, count: number): Promise<void> {
+  await until(
+    () => server.received.length >= count && screen.queryByTestId('app-loader') === null,
+    `${count} requests answered`,
+  );
+}
+
+/** Mounts the navigator and enters the dashboard as sign-in does. */
+export async function openDashboard(user: StoredUser): Promise<void> {
+  await renderNavigator(dashboardPages());
+  storeSession(user);
+  await step(() => replaceAll('/dashboardScreen'));
+}
+
+/** Which tab's screen is on display, also under a dialog. */
+export function tabOnScreen(): string {
+  const hidden = { includeHiddenElements: true };
+  const shown = [
+    screen.queryByTestId('home-placeholder', hidden) && 'home',
+    screen.queryByTestId('bank-name', hidden) && 'bankDetails',
+    screen.queryByText('Edit profile', hidden) && 'myProfile',
+  ].filter(Boolean);
+  return shown.join('+') || 'none';
+}
