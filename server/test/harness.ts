@@ -7,14 +7,23 @@ import { Writable } from 'node:stream';
 import { SMTPServer } from 'smtp-server';
 
 import { loggerOptions } from '../src/app';
-import { readSettings } from '../src/settings';
+import { readSettings, type Settings } from '../src/settings';
 import { startServer } from '../src/start';
 
 export type Received = { to: string; text: string };
 
+/**
+ * What the receiver does with a message: take it, refuse it for now (451), or hold its
+ * answer until `release` is called.
+ */
+export type MailboxMood = 'accept' | 'refuse' | 'hold';
+
 /** A real SMTP receiver on 127.0.0.1 that keeps every message it is given. */
 export async function startMailbox() {
   const messages: Received[] = [];
+  let mood: MailboxMood = 'accept';
+  let held: (() => void)[] = [];
+  let refused = 0;
   const smtp = new SMTPServer({
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
@@ -22,13 +31,21 @@ export async function startMailbox() {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
-        const raw = Buffer.concat(chunks).toString('utf8');
-        const body = raw
-          .split(/\r?\n\r?\n/)
-          .slice(1)
-          .join('\n\n');
-        for (const to of session.envelope.rcptTo) messages.push({ to: to.address, text: body });
-        done();
+        if (mood === 'refuse') {
+          refused += 1;
+          return done(Object.assign(new Error('Try again later'), { responseCode: 451 }));
+        }
+        const keep = () => {
+          const raw = Buffer.concat(chunks).toString('utf8');
+          const body = raw
+            .split(/\r?\n\r?\n/)
+            .slice(1)
+            .join('\n\n');
+          for (const to of session.envelope.rcptTo) messages.push({ to: to.address, text: body });
+          done();
+        };
+        if (mood === 'hold') held.push(keep);
+        else keep();
       });
     },
   });
@@ -37,6 +54,20 @@ export async function startMailbox() {
   return {
     url: `smtp://127.0.0.1:${port}`,
     messages,
+    setMood(next: MailboxMood) {
+      mood = next;
+    },
+    /** Messages refused so far. */
+    refusals: () => refused,
+    /** Messages whose answer is being held. */
+    holding: () => held.length,
+    /** Takes every held message. */
+    release() {
+      mood = 'accept';
+      const waiting = held;
+      held = [];
+      for (const keep of waiting) keep();
+    },
     /** The four-digit code of the newest message to `to`. */
     codeFor(to: string): string {
       const last = messages.filter((m) => m.to === to).at(-1);
@@ -48,6 +79,8 @@ export async function startMailbox() {
   };
 }
 
+export type Mailbox = Awaited<ReturnType<typeof startMailbox>>;
+
 export type Reply = {
   status: number;
   json: Record<string, unknown>;
@@ -56,8 +89,12 @@ export type Reply = {
 };
 
 /** The server on a fresh SQLite file, talked to over real HTTP. */
-export async function startTestServer(env: Record<string, string> = {}) {
-  const mailbox = await startMailbox();
+export async function startTestServer(
+  env: Record<string, string> = {},
+  overrides: Partial<Settings> = {},
+  mailbox?: Mailbox,
+) {
+  mailbox ??= await startMailbox();
   const folder = mkdtempSync(join(tmpdir(), 'tessaly-server-'));
   const logs: string[] = [];
   const settings = readSettings({
@@ -80,7 +117,7 @@ export async function startTestServer(env: Record<string, string> = {}) {
       },
     }),
   };
-  const { app, ctx, settled } = await startServer({ ...settings, port: 0 }, logger);
+  const { app, ctx, settled } = await startServer({ ...settings, ...overrides, port: 0 }, logger);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -114,7 +151,7 @@ export async function startTestServer(env: Record<string, string> = {}) {
     raw: call,
     async stop() {
       await app.close();
-      await mailbox.close();
+      await mailbox?.close();
       rmSync(folder, { recursive: true, force: true });
     },
   };
