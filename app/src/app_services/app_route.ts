@@ -5,6 +5,8 @@ import { DashboardBinding } from '../Views/dashboard/dashboard_binding';
 import { DashboardScreen } from '../Views/dashboard/dashboard_screen';
 import { EditProfileBinding } from '../Views/edit_profile/edit_profile_binding';
 import { EditProfileScreen } from '../Views/edit_profile/edit_profile_screen';
+import { HomeBinding } from '../Views/home/home_binding';
+import { HomeScreen } from '../Views/home/home_screen';
 import { MyProfileBinding } from '../Views/my_profile/my_profile_binding';
 import { MyProfileScreen } from '../Views/my_profile/my_profile_screen';
 import { SplashScreen } from '../Views/splash/splash_screen';
@@ -17,5 +19,6 @@ export class AppRoutes {
     { name: '/bankDetailScreen', screen: BankDetailScreen, binding: new BankDetailBinding() },
     { name: '/myProfileScreen', screen: MyProfileScreen, binding: new MyProfileBinding() },
     { name: '/editProfileScreen', screen: EditProfileScreen, binding: new EditProfileBinding() },
+    { name: '/homeScreenF', screen: HomeScreen, binding: new HomeBinding() },
   ];
 }
