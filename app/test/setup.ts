@@ -27,6 +27,10 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// expo-video builds its player class on its native module, which Jest does not have, so
+// merely importing it fails. Tests that show a video put a fake at src/platform/video.
+jest.mock('expo-video', () => ({}));
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -1,5 +1,5 @@
-import { useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { type ComponentRef, type Ref, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, type TextInputProps, View } from 'react-native';
 
 import { AppColors } from '../app_constants/app_colors';
 import type { TextInputState } from '../core/text_input_state';
@@ -11,6 +11,12 @@ import type { InputFilter } from './input_filters';
 import { useScreenSize } from './screen_size';
 
 export type KeyboardKind = 'text' | 'number' | 'email';
+
+/** Autofill hints and the keyboard's return key; none of them changes the text. */
+export type InputBehaviour = Pick<
+  TextInputProps,
+  'autoComplete' | 'textContentType' | 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing'
+>;
 
 const keyboards = {
   text: 'default',
@@ -36,6 +42,8 @@ type Props = {
   inputTextColor?: string;
   hintColor?: string;
   labelColor?: string;
+  behaviour?: InputBehaviour;
+  inputRef?: Ref<ComponentRef<typeof AppTextInput>>;
   testID?: string;
 };
 
@@ -70,6 +78,8 @@ export function CustomTextFormField({
   inputTextColor = AppColors.blackColor,
   hintColor = AppColors.greyColor,
   labelColor = AppColors.blackColor,
+  behaviour,
+  inputRef,
   testID,
 }: Props) {
   const { H } = useScreenSize();
@@ -105,6 +115,8 @@ export function CustomTextFormField({
             </View>
           )}
           <AppTextInput
+            {...behaviour}
+            ref={inputRef}
             testID={testID && `${testID}-input`}
             value={text}
             onChangeText={edit}

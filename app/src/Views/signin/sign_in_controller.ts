@@ -1,0 +1,62 @@
+import { AppUtils } from '../../app_services/app_util';
+import { prefs, SessionKeys } from '../../app_services/session_store';
+import { FormChecks, validateForm } from '../../app_services/validate_field';
+import { type Reply, runAction } from '../../api_service/action_flow';
+import { Controller } from '../../core/controller';
+import { push, replace, replaceAll } from '../../core/navigation';
+import { TextInputState } from '../../core/text_input_state';
+import { getLoginRespFromJson } from '@tessaly/protocol/models/login_response_model';
+
+/** Exchanges an e-mail address and a password for a session, then opens the dashboard. */
+export class SignInController extends Controller {
+  readonly emailController = new TextInputState();
+  readonly passwordController = new TextInputState();
+
+  validate(): boolean {
+    return validateForm(FormChecks.signIn, {
+      email: this.emailController.text,
+      password: this.passwordController.text,
+    });
+  }
+
+  /** The "Login" button: nothing is sent unless the form passes its checks. */
+  submit(): void {
+    if (this.validate()) void this.signInAPI();
+  }
+
+  signInAPI(): Promise<void> {
+    return runAction({
+      owner: 'SignInController',
+      request: () => ({
+        method: 'POST',
+        endpoint: 'login',
+        fields: new Map([
+          ['email', this.emailController.text.trim()],
+          ['password', this.passwordController.text],
+          ['device_type', 'ANDROID'],
+        ]),
+      }),
+      onSuccess: (reply) => this.signedIn(reply),
+    });
+  }
+
+  private signedIn(reply: Reply): void {
+    const record = getLoginRespFromJson(reply.body).data;
+    prefs.setInt(SessionKeys.userId, record?.id ?? 0);
+    prefs.setString(SessionKeys.firstName, record?.first_name ?? '');
+    prefs.setString(SessionKeys.lastName, record?.last_name ?? '');
+    prefs.setString(SessionKeys.email, record?.email ?? '');
+    prefs.setString(SessionKeys.accessToken, record?.token ?? '');
+    prefs.setBool(SessionKeys.haveBankDetails, record?.bank_details !== undefined);
+    void AppUtils.showToast(reply.message);
+    replaceAll('/dashboardScreen');
+  }
+
+  forgotPassword(): void {
+    void push('/forgotPasswordScreen');
+  }
+
+  signUp(): void {
+    replace('/signUpScreen');
+  }
+}

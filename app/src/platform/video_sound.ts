@@ -1,0 +1,2 @@
+/** Phones play the intro with sound, at the player's default volume. */
+export const startsMuted = false;
