@@ -176,9 +176,32 @@ describe('the common flow over every outcome', () => {
 
   it('several 401s at once end the session once', async () => {
     server.answer = () => ({ status: 401, body: '' });
-    await finish(() => Promise.all([runAction(changePassword()), runAction(changePassword())]));
+    // The feed page and the ad report run beside each other, with no loader.
+    const beside = (): ActionDeclaration => ({ ...changePassword(), loader: 'hidden' });
+    await finish(() => Promise.all([runAction(beside()), runAction(beside())]));
+    expect(server.received).toHaveLength(2);
     expect(toasts()).toEqual(['Session expired']);
     expect(stackNames()).toEqual(['/signInScreen']);
+  });
+
+  it('a second tap starts nothing while the first action still has its loader', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.answer = () => ({ ...json({ status: 200 }), heldUntil: held });
+    const first = signIn();
+    const second = signIn();
+    await finish(async () => {
+      const both = Promise.all([runAction(first), runAction(second)]);
+      await server.requestsReceived(1);
+      release();
+      await both;
+    });
+    expect(server.received).toHaveLength(1);
+    expect(first.onSuccess).toHaveBeenCalledTimes(1);
+    expect(second.onSuccess).not.toHaveBeenCalled();
+    // Once its loader has closed, the action can be started again.
+    await run(signIn(), json({ status: 200 }));
+    expect(server.received).toHaveLength(2);
   });
 
   it('401 ends the session even when the stored token is empty', async () => {

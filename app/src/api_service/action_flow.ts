@@ -96,14 +96,24 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+// The loader makes an action modal: nothing under it can be pressed. Its connectivity test
+// comes first, though, and leaves a moment in which a second tap would start the action
+// again (a second account deletion, a second success dialog). So until the loader of one
+// such action has closed, another is not started.
+let modalActionRunning = false;
+
 /** The one flow every server action follows. It never throws and never rejects. */
 export async function runAction(action: ActionDeclaration): Promise<void> {
   const loader = action.loader ?? 'shown';
+  const modal = loader === 'shown' || loader === 'untilEnd';
+  if (modal && modalActionRunning) return;
+  if (modal) modalActionRunning = true;
   const toast = (message?: string) => {
     if (!action.silent) void AppUtils.showToast(message);
   };
   const closeLoader = () => {
     if (loader !== 'untouched') AppUtils.dismissLoader();
+    if (modal) modalActionRunning = false;
   };
   try {
     if (!(await AppUtils.isConnected())) {

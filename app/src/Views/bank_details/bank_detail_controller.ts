@@ -18,7 +18,6 @@ export class BankDetailController extends Controller {
   readonly bankIfscController = new TextInputState();
   /** Chosen as the tab comes on screen; a fetch during this visit does not relabel it. */
   readonly submitLabel = prefs.getBool(SessionKeys.haveBankDetails) === true ? 'Update' : 'Submit';
-  private submitting?: Promise<void>;
 
   override onInit(): void {
     void this.getBankDetailsAPI();
@@ -55,9 +54,8 @@ export class BankDetailController extends Controller {
     });
   }
 
-  /** One submission at a time: a second tap before the loader covers the form sends nothing. */
   submitBankDetailsAPI(): Promise<void> {
-    this.submitting ??= runAction({
+    return runAction({
       owner: 'BankDetailController',
       request: () => ({
         method: 'POST',
@@ -73,8 +71,7 @@ export class BankDetailController extends Controller {
         prefs.setBool(SessionKeys.haveBankDetails, true);
         showSubmittedDialog();
       },
-    }).finally(() => (this.submitting = undefined));
-    return this.submitting;
+    });
   }
 
   onSubmitPressed(): void {

@@ -12,7 +12,6 @@ export class EditProfileController extends Controller {
   readonly firstNameController = new TextInputState();
   readonly lastNameController = new TextInputState();
   readonly emailController = new TextInputState();
-  private updating?: Promise<void>;
   private leaving = false;
 
   override onInit(): void {
@@ -28,11 +27,10 @@ export class EditProfileController extends Controller {
     });
   }
 
-  /** One update at a time: a second tap before the loader covers the form sends nothing. */
   editProfileAPI(): Promise<void> {
     const firstName = this.firstNameController.text.trim();
     const lastName = this.lastNameController.text.trim();
-    this.updating ??= runAction({
+    return runAction({
       owner: 'EditProfileController',
       request: () => ({
         method: 'POST',
@@ -49,8 +47,7 @@ export class EditProfileController extends Controller {
         prefs.setString(SessionKeys.lastName, lastName);
         this.showUpdatedDialog();
       },
-    }).finally(() => (this.updating = undefined));
-    return this.updating;
+    });
   }
 
   onUpdatePressed(): void {

@@ -13,9 +13,6 @@ const emailInStore = () => prefs.getString(SessionKeys.email) ?? '';
 export class MyProfileController extends Controller {
   fullName = fullNameInStore();
   email = emailInStore();
-  // Each confirmation sends one request however often it is tapped before the loader shows.
-  private loggingOut?: Promise<void>;
-  private deleting?: Promise<void>;
 
   initializeUserData(): void {
     this.fullName = fullNameInStore();
@@ -34,22 +31,20 @@ export class MyProfileController extends Controller {
   }
 
   logoutAPI(): Promise<void> {
-    this.loggingOut ??= runAction({
+    return runAction({
       owner: 'MyProfileController',
       request: () => ({ method: 'POST', endpoint: 'logout', fields: new Map() }),
       handles401: true,
       onSuccess: () => AppUtils.logout(),
-    }).finally(() => (this.loggingOut = undefined));
-    return this.loggingOut;
+    });
   }
 
   deleteAccountAPI(): Promise<void> {
-    this.deleting ??= runAction({
+    return runAction({
       owner: 'MyProfileController',
       request: () => ({ method: 'POST', endpoint: 'deleteAccount', fields: new Map() }),
       handles401: true,
       onSuccess: (reply) => AppUtils.deleteAccount(reply.message ?? 'Account deleted successfully'),
-    }).finally(() => (this.deleting = undefined));
-    return this.deleting;
+    });
   }
 }
