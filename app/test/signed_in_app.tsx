@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { namedPage, renderNavigator, step, until } from './navigator_harness';
-import type { TestServer } from './test_server';
+import type { Answer, ReceivedRequest, TestServer } from './test_server';
 import { prefs, SessionKeys } from '../src/app_services/session_store';
 import type { RouteEntry } from '../src/core/app_navigator';
 import { replaceAll } from '../src/core/navigation';
@@ -22,6 +22,12 @@ export function dashboardPages(): RouteEntry[] {
     namedPage('/signInScreen'),
     namedPage('/changePasswordScreen'),
   ];
+}
+
+/** The Home tab's feed fetches its first page: an empty one, off the record of the test. */
+export function emptyFeed(request: ReceivedRequest): Answer | undefined {
+  if (!request.path.startsWith('/api/getTikTokEmbedUrls')) return undefined;
+  return { body: JSON.stringify({ status: 200, data: [], total_items: 0 }) };
 }
 
 export type StoredUser = {
@@ -62,7 +68,7 @@ export async function openDashboard(user: StoredUser): Promise<void> {
 export function tabOnScreen(): string {
   const hidden = { includeHiddenElements: true };
   const shown = [
-    screen.queryByTestId('home-placeholder', hidden) && 'home',
+    screen.queryByTestId('home-screen', hidden) && 'home',
     screen.queryByTestId('bank-name', hidden) && 'bankDetails',
     screen.queryByText('Edit profile', hidden) && 'myProfile',
   ].filter(Boolean);

@@ -22,6 +22,8 @@ export type Answer = {
 export class TestServer {
   readonly received: ReceivedRequest[] = [];
   answer: (request: ReceivedRequest) => Answer = () => ({ body: '{"status":200}' });
+  /** Background requests a test does not look at: answered here, neither recorded nor counted. */
+  aside?: (request: ReceivedRequest) => Answer | undefined;
   private server?: Server;
   private waiters: { count: number; resolve: () => void }[] = [];
 
@@ -54,20 +56,28 @@ export class TestServer {
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       };
+      const aside = this.aside?.(request);
+      if (aside) {
+        this.reply(res, aside);
+        return;
+      }
       this.received.push(request);
       const due = this.waiters.filter((waiter) => this.received.length >= waiter.count);
       this.waiters = this.waiters.filter((waiter) => !due.includes(waiter));
       for (const waiter of due) waiter.resolve();
-      const answer = this.answer(request);
-      const reply = () => {
-        res.writeHead(answer.status ?? 200, {
-          'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
-        });
-        res.end(answer.body);
-      };
-      if (answer.heldUntil) void answer.heldUntil.then(reply);
-      else reply();
+      this.reply(res, this.answer(request));
     });
+  }
+
+  private reply(res: ServerResponse, answer: Answer): void {
+    const send = () => {
+      res.writeHead(answer.status ?? 200, {
+        'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
+      });
+      res.end(answer.body);
+    };
+    if (answer.heldUntil) void answer.heldUntil.then(send);
+    else send();
   }
 }
 

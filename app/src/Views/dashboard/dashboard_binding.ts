@@ -1,6 +1,7 @@
 import type { Binding } from '../../core/registry';
 import { registry } from '../../core/registry';
 import { BankDetailController } from '../bank_details/bank_detail_controller';
+import { HomeController } from '../home/home_controller';
 import { MyProfileController } from '../my_profile/my_profile_controller';
 import { DashboardController } from './dashboard_controller';
 
@@ -13,6 +14,6 @@ export class DashboardBinding implements Binding {
     registry.lazyPut(DashboardController, () => new DashboardController());
     registry.lazyPut(BankDetailController, () => new BankDetailController(), { recreate: true });
     registry.lazyPut(MyProfileController, () => new MyProfileController(), { recreate: true });
-    // The feed's HomeController joins here, registered with recreate like the two above.
+    registry.lazyPut(HomeController, () => new HomeController(), { recreate: true });
   }
 }

@@ -2,8 +2,8 @@ import type { ComponentType } from 'react';
 
 import { type SvgPath, SvgImages } from '../../app_constants/app_images';
 import { BankDetailScreen } from '../bank_details/bank_detail_screen';
+import { HomeScreen } from '../home/home_screen';
 import { MyProfileScreen } from '../my_profile/my_profile_screen';
-import { HomePlaceholder } from './home_placeholder';
 
 export type DashboardTabEntry = {
   label: string;
@@ -19,7 +19,7 @@ export const dashboardTabs: readonly DashboardTabEntry[] = [
     label: 'Home',
     selectedIcon: SvgImages.icHomeFilled,
     icon: SvgImages.icHomeOutline,
-    screen: HomePlaceholder,
+    screen: HomeScreen,
   },
   {
     label: 'Bank Details',

@@ -20,11 +20,7 @@ import { createWebView, WebViewHandle } from '../../platform/web_view';
 import { HomeController, Status } from './home_controller';
 
 const server = new TestServer();
-jest.mock('../../core/settings', () => ({
-  ...require('../../../test/local_settings'),
-  playerUrlPrefix: 'https://www.tiktok.com/player/v1/',
-  embedScriptUrl: 'https://www.tiktok.com/embed.js',
-}));
+jest.mock('../../core/settings', () => require('../../../test/local_settings'));
 jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
 jest.mock('../../platform/toast', () => ({
@@ -462,7 +458,7 @@ describe('rewarded ads', () => {
       'test-unit',
       {
         keywords: ['tiktok', 'video', 'entertainment', 'tessaly', 'fun'],
-        contentUrl: undefined,
+        contentUrl: 'https://tessaly.example/',
         requestNonPersonalizedAdsOnly: true,
       },
     ]);

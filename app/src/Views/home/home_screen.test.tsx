@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { surfaceMounts as mounts } from '../../../test/fake_web_view';
+import { openDashboard } from '../../../test/signed_in_app';
 import { finish, namedPage, renderNavigator, step, until } from '../../../test/navigator_harness';
 import { settings as localSettings } from '../../../test/local_settings';
 import { type Answer, TestServer } from '../../../test/test_server';
@@ -12,11 +13,7 @@ import { HomeController } from './home_controller';
 import { HomeScreen } from './home_screen';
 
 const server = new TestServer();
-jest.mock('../../core/settings', () => ({
-  ...require('../../../test/local_settings'),
-  playerUrlPrefix: 'https://www.tiktok.com/player/v1/',
-  embedScriptUrl: 'https://www.tiktok.com/embed.js',
-}));
+jest.mock('../../core/settings', () => require('../../../test/local_settings'));
 jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: async () => true }));
 jest.mock('../../platform/ads', () => ({
   rewardedAdUnitId: 'test-unit',
@@ -161,4 +158,20 @@ it('a swipe from 3 to 4 moves the pool once, and no player mounts twice', async 
   await scrollTo(3, 3);
   expect(preload.mock.calls).toEqual([[4], [3]]);
   expect(Math.max(...[...mounts.values()].map((seen) => seen.size))).toBe(1);
+});
+
+it('is the dashboard’s Home tab, and each visit of the tab starts the feed afresh', async () => {
+  server.answer = () => videos(3);
+  await openDashboard({ firstName: 'Asha', haveBankDetails: true });
+  await until(() => screen.queryByTestId('feed-pager-frame') !== null, 'the feed');
+  const first = controller();
+  await step(() => fireEvent.press(screen.getByTestId('tab-My Profile')));
+  expect(first.isClosed).toBe(true);
+  await step(() => fireEvent.press(screen.getByTestId('tab-Home')));
+  await until(() => screen.queryByTestId('feed-pager-frame') !== null, 'the feed again');
+  expect(controller()).not.toBe(first);
+  expect(server.received.map((r) => r.path)).toEqual([
+    '/api/getTikTokEmbedUrls?page=1',
+    '/api/getTikTokEmbedUrls?page=1',
+  ]);
 });

@@ -36,7 +36,7 @@ function refreshPage(controller: HomeController): void {
 export const HomeScreen = controlledScreen(HomeController, ({ controller }) => {
   const { H, W } = useScreenSize();
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="home-screen">
       <View style={[styles.bar, { height: 0.07 * H, paddingHorizontal: 0.04 * W }]}>
         {TextViews.headingHuge('Tessaly', { color: AppColors.whiteColor })}
         {controller.videoUrls.length > 0 && (

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { stackNames, step } from '../../../test/navigator_harness';
 import { settings as localSettings } from '../../../test/local_settings';
-import { openDashboard, settled, storeSession } from '../../../test/signed_in_app';
+import { emptyFeed, openDashboard, settled, storeSession } from '../../../test/signed_in_app';
 import { type Answer, TestServer } from '../../../test/test_server';
 import { prefs, SessionKeys } from '../../app_services/session_store';
 import { hasUsableConnection } from '../../platform/connectivity';
@@ -12,6 +12,9 @@ import { MyProfileController } from './my_profile_controller';
 
 jest.mock('../../core/settings', () => require('../../../test/local_settings'));
 jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
+// The Home tab is the feed: its ads and players are faked where the app meets them.
+jest.mock('../../platform/ads', () => require('../../../test/fake_ads'));
+jest.mock('../../platform/web_view', () => require('../../../test/fake_web_view'));
 jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
 jest.mock('../../platform/toast', () => ({
   showShortToast: jest.fn(),
@@ -20,6 +23,7 @@ jest.mock('../../platform/toast', () => ({
 
 const server = new TestServer();
 beforeAll(async () => {
+  server.aside = emptyFeed;
   localSettings.apiBaseUrl = await server.start();
 });
 afterAll(() => server.stop());
