@@ -14,7 +14,8 @@ export type Settings = {
   mailFrom: string;
   outboxFolder: string;
   tokenLifetimeHours: number;
-  playerHost: string;
+  /** Where the feed's player links point: https and PLAYER_HOST, or a local stand-in. */
+  playerOrigin: string;
   perPage: number;
   adGapSeconds: number;
   /** Earnings per accepted ad, in the smallest unit of the currency (paise). */
@@ -56,6 +57,34 @@ function key(env: NodeJS.ProcessEnv, production: boolean): Buffer {
   return bytes;
 }
 
+// Development may point the player links at a local stand-in of the player (the app's
+// development builds take the same origin); production links always go to the player host
+// over https.
+function readPlayerOrigin(env: NodeJS.ProcessEnv, production: boolean): string {
+  const playerHost = env.PLAYER_HOST ?? 'www.tiktok.com';
+  if (!/^[a-z0-9.-]+$/i.test(playerHost)) {
+    throw new SettingsError('PLAYER_HOST must be a host name');
+  }
+  const origin = env.PLAYER_ORIGIN || `https://${playerHost}`;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+    throw new SettingsError(
+      'PLAYER_ORIGIN must be a scheme and a host, like http://127.0.0.1:9100',
+    );
+  }
+  if (production && origin !== `https://${playerHost}`) {
+    throw new SettingsError(
+      'PLAYER_ORIGIN is for development: production uses https://PLAYER_HOST',
+    );
+  }
+  return origin;
+}
+
 /** Reads and checks every setting; throws a readable SettingsError on a bad value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
@@ -64,9 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) {
     throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
   }
-  const playerHost = env.PLAYER_HOST ?? 'www.tiktok.com';
-  if (!/^[a-z0-9.-]+$/i.test(playerHost))
-    throw new SettingsError('PLAYER_HOST must be a host name');
+  const playerOrigin = readPlayerOrigin(env, production);
   const webOrigins = (env.WEB_ORIGIN ?? 'http://localhost:8081,http://127.0.0.1:8081')
     .split(',')
     .map((origin) => origin.trim())
@@ -81,7 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM ?? 'Tessaly <no-reply@tessaly.local>',
     outboxFolder: env.OUTBOX_FOLDER ?? join(serverFolder, 'data', 'outbox'),
     tokenLifetimeHours: integer(env, 'TOKEN_LIFETIME_HOURS', 720, 1, 24 * 365),
-    playerHost,
+    playerOrigin,
     perPage: integer(env, 'PER_PAGE', 10, 1, 100),
     adGapSeconds: integer(env, 'AD_GAP_SECONDS', 30, 0, 86400),
     earningsPerAd: integer({ EARNINGS_PER_AD: earnings }, 'EARNINGS_PER_AD', 10, 0, 1_000_000),

@@ -10,6 +10,18 @@ describe('settings', () => {
     assert.equal(settings.host, '127.0.0.1');
     assert.equal(settings.smtpUrl, '');
     assert.equal(settings.dataKey.length, 32);
+    assert.equal(settings.playerOrigin, 'https://www.tiktok.com');
+  });
+
+  it('points the player links at a local stand-in in development', () => {
+    assert.equal(
+      readSettings({ PLAYER_ORIGIN: 'http://127.0.0.1:9100' }).playerOrigin,
+      'http://127.0.0.1:9100',
+    );
+    assert.equal(
+      readSettings({ PLAYER_HOST: 'tiktok.example' }).playerOrigin,
+      'https://tiktok.example',
+    );
   });
 
   for (const [name, env] of [
@@ -25,6 +37,17 @@ describe('settings', () => {
     ['a port that is not a number', { PORT: '80a' }],
     ['a page size of zero', { PER_PAGE: '0' }],
     ['an SMTP URL of another scheme', { SMTP_URL: 'http://mail.example' }],
+    ['a player origin with a path', { PLAYER_ORIGIN: 'http://127.0.0.1:9100/player' }],
+    ['a player origin of another scheme', { PLAYER_ORIGIN: 'file:///tmp' }],
+    [
+      'a local player origin in production',
+      {
+        NODE_ENV: 'production',
+        SMTP_URL: 'smtp://mail.example:25',
+        DATA_KEY: Buffer.alloc(32).toString('base64'),
+        PLAYER_ORIGIN: 'http://127.0.0.1:9100',
+      },
+    ],
   ] as const) {
     it(`refuses ${name} with a message`, () => {
       assert.throws(() => readSettings(env), SettingsError);

@@ -42,7 +42,7 @@ export function feedRoutes(app: FastifyInstance, ctx: Context) {
           video_description: video.description,
           duration: video.duration,
           cover_image_url: video.cover_image_url,
-          embed_link: `https://${ctx.settings.playerHost}/player/v1/${encodeURIComponent(video.video_id)}?autoplay=1&controls=0&description=0&music_info=0&rel=0`,
+          embed_link: `${ctx.settings.playerOrigin}/player/v1/${encodeURIComponent(video.video_id)}?autoplay=1&controls=0&description=0&music_info=0&rel=0`,
           created_at: shownTime(video.created_at),
           updated_at: shownTime(video.updated_at),
         })),
