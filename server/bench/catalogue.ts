@@ -2,10 +2,12 @@ import SQLite from 'better-sqlite3';
 import { join } from 'node:path';
 
 import { openDatabase } from '../src/db';
-import { load, print, ratio, scratch, startChild, table, tokenFor } from './lib';
+import { type Load, load, median, print, ratio, scratch, startChild, table, tokenFor } from './lib';
 
-// The same feed page from a catalogue of 24 videos and from one of 1,000,000.
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+// The same feed page from a catalogue of 24 videos and from one of 1,000,000, each on a
+// server process of its own, taking turns for several rounds; medians are shown.
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const large = Number(process.env.BENCH_VIDEOS ?? 1_000_000);
 const folder = scratch('catalogue');
 
@@ -34,7 +36,7 @@ async function catalogueFile(name: string, count: number) {
   return file;
 }
 
-async function pageLoad(count: number) {
+async function catalogueServer(count: number) {
   const server = await startChild('server', {
     DATABASE_FILE: await catalogueFile(`videos-${count}`, count),
     OUTBOX_FOLDER: join(folder, 'outbox'),
@@ -48,24 +50,36 @@ async function pageLoad(count: number) {
     })
   ).json()) as { total_items: number };
   if (check.total_items !== count) throw new Error(`total_items ${check.total_items} ≠ ${count}`);
-  const result = await load(`${server.base}/api/getTikTokEmbedUrls?page=2`, {
-    seconds,
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  await server.stop();
-  return result;
+  const url = `${server.base}/api/getTikTokEmbedUrls?page=2`;
+  return { server, url, headers: { Authorization: `Bearer ${token}` } };
 }
 
-const small = await pageLoad(24);
-const big = await pageLoad(large);
-const row = (name: string, l: typeof small) => ({
+const servers = [await catalogueServer(24), await catalogueServer(large)];
+const samples: Load[][] = [[], []];
+for (let round = 0; round < rounds; round += 1) {
+  for (const [index, { url, headers }] of servers.entries()) {
+    samples[index].push(await load(url, { seconds, headers }));
+  }
+}
+for (const { server } of servers) await server.stop();
+const middle = (index: number): Load => ({
+  rps: median(samples[index].map((s) => s.rps)),
+  p50: median(samples[index].map((s) => s.p50)),
+  p99: median(samples[index].map((s) => s.p99)),
+  errors: samples[index].reduce((sum, s) => sum + s.errors, 0),
+  non2xx: samples[index].reduce((sum, s) => sum + s.non2xx, 0),
+});
+const [small, big] = [middle(0), middle(1)];
+const row = (name: string, l: Load) => ({
   catalogue: name,
   'req/s': Math.round(l.rps),
   'p50 ms': l.p50,
   'p99 ms': l.p99,
   'errors+non2xx': l.errors + l.non2xx,
 });
-print(`feed page 2, autocannon, 100 connections, ${seconds} s each`);
+print(
+  `feed page 2, autocannon, 100 connections, ${seconds} s a sample, medians of ${rounds} rounds`,
+);
 print(table([row('24 videos', small), row(`${large} videos`, big)]));
 print(
   `large vs small: ${ratio(big.rps, small.rps)}× the requests per second, ` +

@@ -20,6 +20,7 @@ const serverEnv = (name: string) => ({
 const bare = await startChild('bare');
 const routes: { name: string; url: string; headers: Record<string, string> }[] = [
   { name: 'bare Fastify', url: `${bare.base}/bare`, headers: {} },
+  { name: 'bare, feed-sized reply', url: `${bare.base}/bare-page`, headers: {} },
 ];
 const servers = [bare];
 if (only !== 'feed') {

@@ -15,6 +15,27 @@ async function main() {
   if (mode === 'bare') {
     const app = Fastify();
     app.get('/bare', async () => ({ status: 200, message: 'ok' }));
+    // The same bytes as a feed page of ten videos, to tell the cost of the size of a reply
+    // from the cost of the work behind it.
+    const page = JSON.stringify({
+      status: 200,
+      message: 'Videos fetched successfully',
+      data: Array.from({ length: 10 }, (_, i) => ({
+        id: i + 1,
+        video_id: String(7300000000000000001n + BigInt(i)),
+        title: `Sample video ${i + 1}`,
+        video_description: 'A development video',
+        duration: 30,
+        cover_image_url: null,
+        embed_link: `https://www.tiktok.com/player/v1/${7300000000000000001n + BigInt(i)}?autoplay=1&controls=0&description=0&music_info=0&rel=0`,
+        created_at: '2025-01-01 00:00:00',
+        updated_at: '2025-01-01 00:00:00',
+      })),
+      current_page: 1,
+      total_items: 24,
+      per_page: 10,
+    });
+    app.get('/bare-page', async (_request, reply) => reply.type('application/json').send(page));
     await app.listen({ host: '127.0.0.1', port: 0 });
     address = app.server.address() as AddressInfo;
     close = () => app.close();

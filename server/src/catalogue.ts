@@ -1,6 +1,12 @@
 import { parse } from 'csv-parse';
 import { parse as parseSync } from 'csv-parse/sync';
-import { createReadStream } from 'node:fs';
+import { once } from 'node:events';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { finished } from 'node:stream/promises';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 
 import type { Database, Db } from './db';
@@ -17,9 +23,9 @@ export type CatalogueFormat = 'json' | 'csv';
 
 /** Rows per transaction when importing: big enough to be fast, small enough to let the
  * server's own writes in between. */
-const BATCH = 5_000;
+const BATCH = 10_000;
 /** Rows per statement: SQLite takes at most 32,766 parameters in one. */
-const ROWS_PER_STATEMENT = 500;
+const ROWS_PER_STATEMENT = 1_000;
 
 type Fields = Omit<
   Database['videos'],
@@ -132,6 +138,11 @@ export async function upsertVideos(
 
 const videoIdPattern = /^[0-9]{5,25}$/;
 
+function textField(record: Record<string, unknown>, key: string): string | null {
+  const value = record[key];
+  return value === undefined || value === null || value === '' ? null : String(value);
+}
+
 /** Checks one row of a catalogue file and turns it into a video; `index` counts from 0. */
 function videoFromRow(row: unknown, index: number): CatalogueVideo {
   if (typeof row !== 'object' || row === null || Array.isArray(row)) {
@@ -141,19 +152,15 @@ function videoFromRow(row: unknown, index: number): CatalogueVideo {
   const id = String(record.video_id ?? '').trim();
   if (!videoIdPattern.test(id))
     throw new Error(`video ${index + 1}: "video_id" must be TikTok's numeric id`);
-  const text = (key: string) =>
-    record[key] === undefined || record[key] === null || record[key] === ''
-      ? null
-      : String(record[key]);
-  const duration = text('duration');
+  const duration = textField(record, 'duration');
   if (duration !== null && !/^\d+$/.test(duration))
     throw new Error(`video ${index + 1}: bad duration`);
   return {
     video_id: id,
-    title: text('title'),
-    description: text('description'),
+    title: textField(record, 'title'),
+    description: textField(record, 'description'),
     duration: duration === null ? null : Number(duration),
-    cover_image_url: text('cover_image_url'),
+    cover_image_url: textField(record, 'cover_image_url'),
   };
 }
 
@@ -230,9 +237,11 @@ export async function* readCatalogueFile(
 }
 
 /**
- * Imports a catalogue file. The file is read twice, as a stream each time: first to check
- * every row, so a bad row leaves the catalogue untouched, then to write it in batches, each
- * its own transaction, so the server keeps answering and writing while a large file goes in.
+ * Imports a catalogue file in two steps, memory staying flat whatever its size. First every
+ * row is read and checked, and the checked videos are written to a scratch file, so that a
+ * bad row anywhere leaves the catalogue untouched; then the scratch file is written to the
+ * catalogue in batches, each its own transaction, so the server keeps answering and writing
+ * while a large file goes in.
  */
 export async function importCatalogueFile(
   db: Db,
@@ -240,23 +249,38 @@ export async function importCatalogueFile(
   format: CatalogueFormat,
   now: Date,
 ) {
-  let count = 0;
-  const checking = readCatalogueFile(file, format);
-  while (!(await checking.next()).done) count += 1;
-  const at = now.toISOString();
-  let added = 0;
-  let changed = 0;
-  let batch: CatalogueVideo[] = [];
-  const flush = async () => {
-    const result = await db.transaction().execute((trx) => upsertBatch(trx, batch, at));
-    added += result.added;
-    changed += result.changed;
-    batch = [];
-  };
-  for await (const video of readCatalogueFile(file, format)) {
-    batch.push(video);
-    if (batch.length >= BATCH) await flush();
+  const folder = await mkdtemp(join(tmpdir(), 'tessaly-import-'));
+  try {
+    const checked = join(folder, 'checked.jsonl');
+    const out = createWriteStream(checked);
+    let count = 0;
+    try {
+      for await (const video of readCatalogueFile(file, format)) {
+        count += 1;
+        if (!out.write(`${JSON.stringify(video)}\n`)) await once(out, 'drain');
+      }
+    } finally {
+      out.end();
+      await finished(out);
+    }
+    const at = now.toISOString();
+    let added = 0;
+    let changed = 0;
+    let batch: CatalogueVideo[] = [];
+    const flush = async () => {
+      const result = await db.transaction().execute((trx) => upsertBatch(trx, batch, at));
+      added += result.added;
+      changed += result.changed;
+      batch = [];
+    };
+    const lines = createInterface({ input: createReadStream(checked), crlfDelay: Infinity });
+    for await (const line of lines) {
+      batch.push(JSON.parse(line) as CatalogueVideo);
+      if (batch.length >= BATCH) await flush();
+    }
+    if (batch.length) await flush();
+    return { count, added, changed };
+  } finally {
+    await rm(folder, { recursive: true, force: true });
   }
-  if (batch.length) await flush();
-  return { count, added, changed };
 }
