@@ -10,6 +10,8 @@ import { lockPortrait } from './platform/orientation';
 // The rest of expo stays real: the screens' libraries reach its native modules.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('./platform/ads', () => ({ startAdsSdk: jest.fn() }));
+// The feed's web view has no native module in Jest.
+jest.mock('./platform/web_view', () => require('../test/fake_web_view'));
 jest.mock('./platform/orientation', () => ({ lockPortrait: jest.fn() }));
 
 it('starts the ads SDK, then builds the app only once the session store is open', async () => {

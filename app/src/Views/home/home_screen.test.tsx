@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { surfaceMounts as mounts } from '../../../test/fake_web_view';
 import { openDashboard } from '../../../test/signed_in_app';
@@ -126,7 +126,8 @@ it('a page shows its loader, then its player, then the error with a retry', asyn
   expect(playerShown(0)).toBe(false);
   await step(() => first.delegate!.onPageFinished(link(0)));
   expect(playerShown(0)).toBe(true);
-  expect(screen.getByText('Please wait, while we are loading the video')).toBeTruthy();
+  const shown = within(screen.getByTestId('feed-player-0'));
+  expect(shown.getByText('Please wait, while we are loading the video')).toBeTruthy();
   const failure = { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
   await step(() => first.delegate!.onWebResourceError({ ...failure, errorType: 'hostLookup' }));
   expect(screen.getByText('Error while fetching the video content')).toBeTruthy();
