@@ -13,6 +13,8 @@ type Profile = { nodes: Node[]; samples: number[]; timeDeltas: number[] };
 
 const profile = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Profile;
 const top = Number(process.argv[3] ?? 25);
+// With a third argument, time inside each function whose place contains it, callees included.
+const focus = process.argv[4];
 const byId = new Map(profile.nodes.map((node) => [node.id, node]));
 const parent = new Map<number, number>();
 for (const node of profile.nodes)
@@ -44,7 +46,11 @@ profile.samples.forEach((id, index) => {
   for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
     const node = byId.get(at);
     if (!node) break;
-    const where = node.callFrame.url ? place(node.callFrame.url) : '(native)';
+    const found = node.callFrame.url ? place(node.callFrame.url) : '(native)';
+    const where =
+      focus && found.includes(focus)
+        ? `${node.callFrame.functionName || '(anonymous)'} ${found}:${node.callFrame.lineNumber + 1}`
+        : found;
     if (!seen.has(where)) {
       seen.add(where);
       inside.set(where, (inside.get(where) ?? 0) + ms);

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyServerOptions, LogController } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -76,7 +76,7 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     return503OnClosing: false,
     forceCloseConnections: 'idle',
     // One line per request, written when it is answered (below).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // Fields are text: a list or a number where text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
     clientErrorHandler(error, socket) {

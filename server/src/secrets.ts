@@ -2,8 +2,8 @@ import { Algorithm, hash, verify } from '@node-rs/argon2';
 import {
   createCipheriv,
   createDecipheriv,
-  createHash,
   createHmac,
+  hash as oneShotHash,
   randomBytes,
   randomInt,
   timingSafeEqual,
@@ -42,8 +42,9 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// Every signed-in request hashes its token: the one-shot form skips building a Hash object.
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return oneShotHash('sha256', token, 'hex');
 }
 
 /** Four digits, uniformly drawn. */
