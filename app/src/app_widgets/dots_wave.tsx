@@ -50,7 +50,11 @@ export function DotsWave({ size }: { size: number }) {
   // Resting a little below the middle keeps the whole wave centred in its box.
   const rest = (size * RISE) / 2;
   return (
-    <View style={[styles.row, { width: size, height: size }]} accessibilityRole="progressbar">
+    <View
+      style={[styles.row, { width: size, height: size }]}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+    >
       {Array.from({ length: DOTS }, (_, i) => {
         const start = i * STAGGER;
         const translateY = clock.interpolate({

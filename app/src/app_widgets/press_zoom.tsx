@@ -18,11 +18,20 @@ type Props = {
   children: ReactNode;
   curve?: keyof typeof shrinkCurves;
   style?: StyleProp<ViewStyle>;
+  /** The button's name for assistive technology, when its content has no text (an icon). */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
 /** Every tappable element shrinks a little while pressed; the action runs on the tap. */
-export function PressZoom({ onPress, children, curve = 'decelerate', style, testID }: Props) {
+export function PressZoom({
+  onPress,
+  children,
+  curve = 'decelerate',
+  style,
+  accessibilityLabel,
+  testID,
+}: Props) {
   const [scale] = useState(() => new Animated.Value(1));
   const animate = (toValue: number, duration: number, easing: (t: number) => number) =>
     Animated.timing(scale, { toValue, duration, easing, useNativeDriver: nativeDriver }).start();
@@ -30,6 +39,7 @@ export function PressZoom({ onPress, children, curve = 'decelerate', style, test
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       onPressIn={() => animate(PRESSED_SCALE, SHRINK_MS, shrinkCurves[curve])}
       onPressOut={() => animate(1, GROW_MS, fastOutSlowIn)}

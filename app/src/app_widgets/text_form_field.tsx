@@ -117,6 +117,8 @@ export function CustomTextFormField({
           <AppTextInput
             {...behaviour}
             ref={inputRef}
+            // The label is text of its own, so screen readers learn the input's name from here.
+            accessibilityLabel={label}
             testID={testID && `${testID}-input`}
             value={text}
             onChangeText={edit}

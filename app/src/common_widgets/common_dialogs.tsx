@@ -31,6 +31,9 @@ function SuccessDialog({ buttonText, message, title, svgIcon, onPressed, showSpa
         {showSparkle && (
           <Image
             source={gifSources[GifImages.sparkle]}
+            // Only decoration: an empty description (the web's alt="") keeps screen readers off
+            // it. The library's web build reads this prop for alt, not its own `alt`.
+            accessibilityLabel=""
             style={[styles.sparkle, gifSizes[GifImages.sparkle]]}
             testID="sparkle"
           />

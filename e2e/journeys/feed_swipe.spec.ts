@@ -1,0 +1,22 @@
+import { addBankDetails, newUser, registerAccount } from '../support/api';
+import { openSignIn, signIn } from '../support/app';
+import { pageOnScreen, swipeUpOverPlayer } from '../support/feed';
+import { expect, test } from '../support/fixtures';
+
+// Known fault, kept here so that it is seen to be mended: on the web each video is a
+// cross-origin frame filling the whole page, and a finger dragged over it moves the
+// player's own document, which cannot scroll, never the feed's pager around it. The
+// journey is expected to fail until then.
+test.fail('a swipe over the player moves the feed on to the next video', async ({ page }) => {
+  const user = newUser('swipe');
+  await registerAccount(user);
+  await addBankDetails(user.email, user.password);
+  await openSignIn(page);
+  await signIn(page, user.email, user.password);
+  const standInAd = page.getByTestId('stand-in-ad');
+  await expect(page.getByTestId('feed-player-0').or(standInAd).first()).toBeVisible();
+  if (await standInAd.isVisible()) await standInAd.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('feed-player-0')).toBeVisible();
+  await swipeUpOverPlayer(page);
+  await expect.poll(() => pageOnScreen(page), { timeout: 5_000 }).toBe(1);
+});

@@ -1,0 +1,144 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { freePort } from './free_port';
+import { startMailbox } from './mailbox';
+import { finished, launch, ready, type Started, stop } from './processes';
+import { startStaticSite } from './static_site';
+
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+const expoCli = createRequire(join(repo, 'app', 'package.json')).resolve('expo/bin/cli');
+/** Logs of the server, the player and the export, kept after the run (gitignored). */
+export const stackLogFolder = join(repo, 'e2e', 'test-output', 'stack');
+
+/** Videos per feed page: small, so that a few swipes reach the server's next page. */
+export const PER_PAGE = 3;
+
+export type StackInfo = {
+  webOrigin: string;
+  apiBase: string;
+  playerOrigin: string;
+  databaseFile: string;
+  mailFolder: string;
+};
+
+// A port chosen free can be taken by someone else before the process binds it: try again.
+async function startOnFreePort(
+  what: string,
+  start: (port: number) => Started,
+  readyPath: string,
+): Promise<{ started: Started; origin: string }> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const port = await freePort();
+    const started = start(port);
+    const origin = `http://127.0.0.1:${port}`;
+    try {
+      await ready(started, origin + readyPath, what);
+      return { started, origin };
+    } catch (error) {
+      lastError = error;
+      await stop(started);
+    }
+  }
+  throw lastError;
+}
+
+/**
+ * Starts the whole product on ports chosen free now: a real SMTP receiver, the stand-in
+ * player, the server on a fresh SQLite file with raised rate limits, and the web build
+ * exported with the server's and the player's origins written in, served statically.
+ */
+export async function startStack(): Promise<{ info: StackInfo; stop: () => Promise<void> }> {
+  const work = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
+  mkdirSync(stackLogFolder, { recursive: true });
+  const mailFolder = join(work, 'mail');
+  const webFolder = join(work, 'web');
+  const databaseFile = join(work, 'tessaly.sqlite');
+  const running: Started[] = [];
+  const closers: (() => Promise<void>)[] = [];
+
+  async function stopAll() {
+    await Promise.all(running.map(stop));
+    for (const close of closers.reverse()) await close();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  try {
+    const mailbox = await startMailbox(mailFolder);
+    closers.push(mailbox.close);
+    const site = await startStaticSite(webFolder);
+    closers.push(site.close);
+
+    const player = await startOnFreePort(
+      'the stand-in player',
+      (port) =>
+        launch('node', ['standins/player/serve.mjs'], {
+          cwd: repo,
+          env: { HOST: '127.0.0.1', PORT: String(port) },
+          logFile: join(stackLogFolder, 'player.log'),
+        }),
+      '/embed.js',
+    );
+    running.push(player.started);
+
+    const server = await startOnFreePort(
+      'the server',
+      (port) =>
+        launch('node', ['--import', 'tsx', 'src/main.ts'], {
+          cwd: join(repo, 'server'),
+          env: {
+            HOST: '127.0.0.1',
+            PORT: String(port),
+            DATABASE_FILE: databaseFile,
+            SMTP_URL: mailbox.url,
+            OUTBOX_FOLDER: join(work, 'outbox'),
+            WEB_ORIGIN: site.origin,
+            PLAYER_ORIGIN: player.origin,
+            PER_PAGE: String(PER_PAGE),
+            LOGIN_LIMIT_PER_MINUTE: '1000',
+            REQUEST_LIMIT_PER_MINUTE: '100000',
+            CODE_COOLDOWN_SECONDS: '0',
+          },
+          logFile: join(stackLogFolder, 'server.log'),
+        }),
+      '/healthz',
+    );
+    running.push(server.started);
+
+    // A development export: the stand-in ad exists in development builds only.
+    const exporting = launch(
+      'node',
+      [expoCli, 'export', '--platform', 'web', '--dev', '--output-dir', webFolder],
+      {
+        cwd: join(repo, 'app'),
+        env: {
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_PUBLIC_API_BASE_URL: `${server.origin}/api/`,
+          EXPO_PUBLIC_PLAYER_ORIGIN: player.origin,
+        },
+        logFile: join(stackLogFolder, 'export.log'),
+      },
+    );
+    running.push(exporting);
+    await finished(exporting, 'the web export');
+
+    return {
+      info: {
+        webOrigin: site.origin,
+        apiBase: `${server.origin}/api/`,
+        playerOrigin: player.origin,
+        databaseFile,
+        mailFolder,
+      },
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
