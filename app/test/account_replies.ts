@@ -5,9 +5,9 @@ import { debugLog } from '../src/core/debug_log';
 import { hasUsableConnection } from '../src/platform/connectivity';
 import { showShortToast } from '../src/platform/toast';
 import { finish, step } from './navigator_harness';
-import type { Answer, TestServer } from './test_server';
+import { type Answer, json, type TestServer } from './test_server';
 
-// For tests that mock, as every account screen test does:
+// For tests that mock, as every account and dashboard screen test does:
 //   jest.mock('../../core/settings', () => require('../../../test/local_settings'));
 //   jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
 //   jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
@@ -15,8 +15,6 @@ import type { Answer, TestServer } from './test_server';
 
 /** What the server does with one request: answer it, never answer in time, or is unreachable. */
 export type Scenario = Answer | 'timeout' | 'offline';
-
-export const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
 
 /** The outcomes every action of the account screens meets, besides its own 200 and 400. */
 export const commonFailures: [string, Scenario, string][] = [
@@ -33,7 +31,6 @@ export const commonFailures: [string, Scenario, string][] = [
 ];
 
 export const toasts = () => jest.mocked(showShortToast).mock.calls.map(([text]) => text);
-export const debugLines = () => jest.mocked(debugLog).mock.calls.map((call) => call.join(''));
 
 /** Clears the spies and lets requests out, before each case. */
 export function resetSpies(server: TestServer): void {

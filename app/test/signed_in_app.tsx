@@ -1,7 +1,9 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
+import { resetSpies } from './account_replies';
+import { startLocalServer } from './local_server';
 import { namedPage, renderNavigator, step, until } from './navigator_harness';
-import type { Answer, ReceivedRequest, TestServer } from './test_server';
+import { type Answer, json, type ReceivedRequest, type TestServer } from './test_server';
 import { prefs, SessionKeys } from '../src/app_services/session_store';
 import type { RouteEntry } from '../src/core/app_navigator';
 import { replaceAll } from '../src/core/navigation';
@@ -25,9 +27,20 @@ export function dashboardPages(): RouteEntry[] {
 }
 
 /** The Home tab's feed fetches its first page: an empty one, off the record of the test. */
-export function emptyFeed(request: ReceivedRequest): Answer | undefined {
+function emptyFeed(request: ReceivedRequest): Answer | undefined {
   if (!request.path.startsWith('/api/getTikTokEmbedUrls')) return undefined;
-  return { body: JSON.stringify({ status: 200, data: [], total_items: 0 }) };
+  return json({ status: 200, data: [], total_items: 0 });
+}
+
+/**
+ * The file's server for dashboard tests, which answers the feed's fetches off the record;
+ * each test starts with nothing received and the spies cleared.
+ */
+export function startDashboardServer(): TestServer {
+  const server = startLocalServer();
+  server.aside = emptyFeed;
+  beforeEach(() => resetSpies(server));
+  return server;
 }
 
 export type StoredUser = {
@@ -63,6 +76,10 @@ export async function openDashboard(user: StoredUser): Promise<void> {
   storeSession(user);
   await step(() => replaceAll('/dashboardScreen'));
 }
+
+/** Presses the tab bar's item with `label`, as one step. */
+export const openTab = (label: string) =>
+  step(() => fireEvent.press(screen.getByTestId(`tab-${label}`)));
 
 /** Which tab's screen is on display, also under a dialog. */
 export function tabOnScreen(): string {

@@ -18,6 +18,12 @@ export type Answer = {
   heldUntil?: Promise<unknown>;
 };
 
+/** An answer whose body is `value` as JSON, with the HTTP status `status`. */
+export const json = (value: unknown, status = 200): Answer => ({
+  status,
+  body: JSON.stringify(value),
+});
+
 /** A real HTTP server on 127.0.0.1 that records what it receives and answers as told. */
 export class TestServer {
   readonly received: ReceivedRequest[] = [];

@@ -1,11 +1,17 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { stackNames, step } from '../../../test/navigator_harness';
-import { settings as localSettings } from '../../../test/local_settings';
-import { emptyFeed, openDashboard, settled, tabOnScreen } from '../../../test/signed_in_app';
-import { type Answer, TestServer } from '../../../test/test_server';
+import { toasts } from '../../../test/account_replies';
+import { fieldValue, tap, typeInto } from '../../../test/screen_actions';
+import {
+  openDashboard,
+  openTab,
+  settled,
+  startDashboardServer,
+  tabOnScreen,
+} from '../../../test/signed_in_app';
+import { type Answer, json } from '../../../test/test_server';
 import { prefs, SessionKeys } from '../../app_services/session_store';
-import { hasUsableConnection } from '../../platform/connectivity';
 import { showShortToast } from '../../platform/toast';
 
 jest.mock('../../core/settings', () => require('../../../test/local_settings'));
@@ -14,30 +20,11 @@ jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../platform/ads', () => require('../../../test/fake_ads'));
 jest.mock('../../platform/web_view', () => require('../../../test/fake_web_view'));
 jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
-jest.mock('../../platform/toast', () => ({
-  showShortToast: jest.fn(),
-  ToastHost: ({ children }: { children: unknown }) => children,
-}));
+jest.mock('../../platform/toast', () => require('../../../test/toast_spy'));
 
-const server = new TestServer();
-beforeAll(async () => {
-  server.aside = emptyFeed;
-  localSettings.apiBaseUrl = await server.start();
-});
-afterAll(() => server.stop());
+const server = startDashboardServer();
 
-beforeEach(() => {
-  jest.mocked(hasUsableConnection).mockResolvedValue(true);
-  jest.mocked(showShortToast).mockClear();
-  server.received.length = 0;
-});
-
-const toasts = () => jest.mocked(showShortToast).mock.calls.map(([text]) => text);
-const json = (value: unknown, status = 200): Answer => ({ status, body: JSON.stringify(value) });
-const form = () =>
-  ['bank-name', 'bank-account-no', 'bank-ifsc'].map(
-    (id) => screen.getByTestId(`${id}-input`).props.value as string,
-  );
+const form = () => ['bank-name', 'bank-account-no', 'bank-ifsc'].map(fieldValue);
 const flag = () => prefs.getBool(SessionKeys.haveBankDetails);
 
 const record = {
@@ -109,7 +96,7 @@ describe('the fetch on entering the tab', () => {
     server.answer = () => json({ status: 404 }, 404);
     await openDashboard({ haveBankDetails: true });
     expect(server.received).toHaveLength(0);
-    await step(() => fireEvent.press(screen.getByTestId('tab-Bank Details')));
+    await openTab('Bank Details');
     await settled(server, 1);
     expect(flag()).toBe(false);
   });
@@ -135,9 +122,6 @@ describe('the fetch on entering the tab', () => {
 });
 
 describe('the form', () => {
-  const type = (id: string, text: string) =>
-    step(() => fireEvent.changeText(screen.getByTestId(`${id}-input`), text));
-
   it.each([
     ['an IFSC code keeps its case', 'bank-ifsc', 'SBIN0001234', 'SBIN0001234'],
     ['an IFSC code in small letters stays small', 'bank-ifsc', 'sbin0001234', 'sbin0001234'],
@@ -153,33 +137,33 @@ describe('the form', () => {
     ['an account number stops at 20 digits', 'bank-account-no', '1'.repeat(25), '1'.repeat(20)],
   ])('%s', async (_, id, typed, kept) => {
     await visit(json({ status: 404 }, 404), false);
-    await type(id, typed);
-    expect(screen.getByTestId(`${id}-input`).props.value).toBe(kept);
+    await typeInto(id, typed);
+    expect(fieldValue(id)).toBe(kept);
   });
 
   it('reads "Update" when details were on file as the tab opened, "Submit" otherwise', async () => {
     await visit(json({ status: 200, data: record }), false);
     expect(screen.getByText('Submit')).toBeTruthy();
-    await step(() => fireEvent.press(screen.getByTestId('tab-My Profile')));
-    await step(() => fireEvent.press(screen.getByTestId('tab-Bank Details')));
+    await openTab('My Profile');
+    await openTab('Bank Details');
     await settled(server, 2);
     expect(screen.getByText('Update')).toBeTruthy();
   });
 
   it('blank inputs are refused before anything is sent', async () => {
     await visit(json({ status: 404 }, 404), false);
-    await type('bank-name', '   ');
+    await typeInto('bank-name', '   ');
     jest.mocked(showShortToast).mockClear();
-    await step(() => fireEvent.press(screen.getByText('Submit')));
+    await tap('Submit');
     expect(toasts()).toEqual(['Enter your bank name']);
     expect(server.received).toHaveLength(1);
   });
 
   it('submits the trimmed fields, then "Close" on the success dialog opens Home', async () => {
     await visit(json({ status: 404 }, 404), false);
-    await type('bank-name', 'State Bank ');
-    await type('bank-account-no', '0012345678');
-    await type('bank-ifsc', 'SBIN0001234');
+    await typeInto('bank-name', 'State Bank ');
+    await typeInto('bank-account-no', '0012345678');
+    await typeInto('bank-ifsc', 'SBIN0001234');
     server.answer = () => json({ status: 200, message: 'Saved' });
     await step(() => {
       const submit = screen.getByText('Submit');
@@ -196,18 +180,18 @@ describe('the form', () => {
     expect(flag()).toBe(true);
     expect(stackNames()).toEqual(['/dashboardScreen', 'dialog']);
     expect(screen.getByTestId('sparkle')).toBeTruthy();
-    await step(() => fireEvent.press(screen.getByText('Close')));
+    await tap('Close');
     expect(stackNames()).toEqual(['/dashboardScreen']);
     expect(tabOnScreen()).toBe('home');
   });
 
   it('a submission answered 401 ends the session', async () => {
     await visit(json({ status: 404 }, 404), false);
-    await type('bank-name', 'State Bank');
-    await type('bank-account-no', '1');
-    await type('bank-ifsc', 'A');
+    await typeInto('bank-name', 'State Bank');
+    await typeInto('bank-account-no', '1');
+    await typeInto('bank-ifsc', 'A');
     server.answer = () => ({ status: 401, body: '' });
-    await step(() => fireEvent.press(screen.getByText('Submit')));
+    await tap('Submit');
     await settled(server, 2);
     expect(stackNames()).toEqual(['/signInScreen']);
   });

@@ -1,16 +1,16 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { namedPage, renderNavigator, stackNames, step } from '../../../test/navigator_harness';
 import {
   commonFailures,
-  json,
   resetSpies,
   runAgainst,
   type Scenario,
   toasts,
 } from '../../../test/account_replies';
-import { settings as localSettings } from '../../../test/local_settings';
-import { TestServer } from '../../../test/test_server';
+import { startLocalServer } from '../../../test/local_server';
+import { tap } from '../../../test/screen_actions';
+import { json } from '../../../test/test_server';
 import { prefs, SessionKeys } from '../../app_services/session_store';
 import { push } from '../../core/navigation';
 import { ChangePasswordController } from './change_password_controller';
@@ -20,11 +20,7 @@ jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
 jest.mock('../../platform/toast', () => require('../../../test/toast_spy'));
 
-const server = new TestServer();
-beforeAll(async () => {
-  localSettings.apiBaseUrl = await server.start();
-});
-afterAll(() => server.stop());
+const server = startLocalServer();
 
 const changeStack = ['/dashboardScreen', '/changePasswordScreen'];
 
@@ -55,7 +51,7 @@ describe('changePasswordAPI', () => {
     );
     expect(server.received[0].headers.authorization).toBe('Bearer session-token');
     expect(screen.getByText('Your password has been changed successfully.')).toBeTruthy();
-    await step(() => fireEvent.press(screen.getByText('Close')));
+    await tap('Close');
     expect(stackNames()).toEqual(['/dashboardScreen']);
     expect(prefs.getString(SessionKeys.accessToken)).toBe('session-token');
   });

@@ -1,14 +1,18 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { stackNames, step } from '../../../test/navigator_harness';
-import { settings as localSettings } from '../../../test/local_settings';
-import { emptyFeed, openDashboard, settled, tabOnScreen } from '../../../test/signed_in_app';
-import { TestServer } from '../../../test/test_server';
+import { tap } from '../../../test/screen_actions';
+import {
+  openDashboard,
+  openTab,
+  settled,
+  startDashboardServer,
+  tabOnScreen,
+} from '../../../test/signed_in_app';
 import { SvgImages } from '../../app_constants/app_images';
 import { AppColors } from '../../app_constants/app_colors';
 import { prefs, SessionKeys } from '../../app_services/session_store';
 import { back } from '../../core/navigation';
-import { hasUsableConnection } from '../../platform/connectivity';
 import { BankDetailController } from '../bank_details/bank_detail_controller';
 import { MyProfileController } from '../my_profile/my_profile_controller';
 
@@ -18,26 +22,15 @@ jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../platform/ads', () => require('../../../test/fake_ads'));
 jest.mock('../../platform/web_view', () => require('../../../test/fake_web_view'));
 jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
-jest.mock('../../platform/toast', () => ({
-  showShortToast: jest.fn(),
-  ToastHost: ({ children }: { children: unknown }) => children,
-}));
+jest.mock('../../platform/toast', () => require('../../../test/toast_spy'));
 
-const server = new TestServer();
-beforeAll(async () => {
-  server.aside = emptyFeed;
-  localSettings.apiBaseUrl = await server.start();
-});
-afterAll(() => server.stop());
+const server = startDashboardServer();
 afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
-  jest.mocked(hasUsableConnection).mockResolvedValue(true);
-  server.received.length = 0;
   server.answer = () => ({ status: 404, body: '{"status":404,"message":"none"}' });
 });
 
-const press = (label: string) => step(() => fireEvent.press(screen.getByTestId(`tab-${label}`)));
 const gateOpen = () => screen.queryByText('Ok, I’ll Add!') !== null;
 
 type Flag = boolean | undefined;
@@ -60,11 +53,11 @@ const selection: [string, Flag, Event | undefined, string, boolean][] = [
 it.each(selection)('%s', async (_, flag, event, tab, gate) => {
   await openDashboard({ haveBankDetails: flag, firstName: 'Asha', lastName: 'Rao' });
   if (flag !== true) await settled(server, 1);
-  if (event !== undefined && event !== 'My Profile') await press('My Profile');
-  if (event === 'gate button' || event === 'back on gate') await press('Home');
-  if (event === 'gate button') await step(() => fireEvent.press(screen.getByText('Ok, I’ll Add!')));
+  if (event !== undefined && event !== 'My Profile') await openTab('My Profile');
+  if (event === 'gate button' || event === 'back on gate') await openTab('Home');
+  if (event === 'gate button') await tap('Ok, I’ll Add!');
   else if (event === 'back on gate') await step(() => back());
-  else if (event !== undefined) await press(event);
+  else if (event !== undefined) await openTab(event);
   await settled(server, server.received.length);
   expect(tabOnScreen()).toBe(tab);
   expect(gateOpen()).toBe(gate);
@@ -73,7 +66,7 @@ it.each(selection)('%s', async (_, flag, event, tab, gate) => {
 it('the gate is the bank dialog without sparkle', async () => {
   await openDashboard({ haveBankDetails: false });
   await settled(server, 1);
-  await press('Home');
+  await openTab('Home');
   expect(screen.getByTestId(SvgImages.icBankWithBorder)).toBeTruthy();
   expect(
     screen.getByText(
@@ -89,7 +82,7 @@ it('a flag that turns true during the visit opens the feed on the next press', a
   await openDashboard({ haveBankDetails: false });
   await settled(server, 1);
   expect(prefs.getBool(SessionKeys.haveBankDetails)).toBe(true);
-  await press('Home');
+  await openTab('Home');
   expect(tabOnScreen()).toBe('home');
 });
 
@@ -97,7 +90,7 @@ it('draws the selected item white with the filled Home icon, the others grey', a
   await openDashboard({ haveBankDetails: true });
   expect(screen.getByTestId(SvgImages.icHomeFilled).props.color).toBe(AppColors.whiteColor);
   expect(screen.getByTestId(SvgImages.icBank).props.color).toBe(AppColors.greyColor);
-  await press('My Profile');
+  await openTab('My Profile');
   expect(screen.getByTestId(SvgImages.icHomeOutline).props.color).toBe(AppColors.greyColor);
   expect(screen.getByTestId(SvgImages.icProfile).props.color).toBe(AppColors.whiteColor);
 });
@@ -110,17 +103,17 @@ describe('tab controllers live as long as their tab', () => {
     await openDashboard({ haveBankDetails: false, firstName: 'Asha', lastName: 'Rao' });
     await settled(server, 1);
     const first = bankInit.mock.contexts[0];
-    await press('My Profile');
+    await openTab('My Profile');
     expect(bankClose).toHaveBeenCalledTimes(1);
     expect(bankClose.mock.contexts[0]).toBe(first);
     expect(screen.getByText('Asha Rao')).toBeTruthy();
     prefs.setString(SessionKeys.firstName, 'Meera');
-    await press('Bank Details');
+    await openTab('Bank Details');
     await settled(server, 2);
     expect(profileClose).toHaveBeenCalledTimes(1);
     expect(bankInit).toHaveBeenCalledTimes(2);
     expect(bankInit.mock.contexts[1]).not.toBe(first);
-    await press('My Profile');
+    await openTab('My Profile');
     expect(screen.getByText('Meera Rao')).toBeTruthy();
   });
 
@@ -129,14 +122,14 @@ describe('tab controllers live as long as their tab', () => {
     const bankClose = jest.spyOn(BankDetailController.prototype, 'onClose');
     await openDashboard({ haveBankDetails: false, firstName: 'Asha' });
     await settled(server, 1);
-    await press('Bank Details');
-    await press('Bank Details');
+    await openTab('Bank Details');
+    await openTab('Bank Details');
     expect(bankInit).toHaveBeenCalledTimes(1);
     expect(bankClose).not.toHaveBeenCalled();
     expect(server.received).toHaveLength(1);
-    await press('My Profile');
+    await openTab('My Profile');
     prefs.setString(SessionKeys.firstName, 'Meera');
-    await press('My Profile');
+    await openTab('My Profile');
     expect(screen.getByText('Asha ')).toBeTruthy();
   });
 });

@@ -1,13 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { stackNames, step } from '../../../test/navigator_harness';
-import { settings as localSettings } from '../../../test/local_settings';
-import { emptyFeed, openDashboard, settled } from '../../../test/signed_in_app';
-import { type Answer, TestServer } from '../../../test/test_server';
+import { toasts } from '../../../test/account_replies';
+import { fieldValue, tap, typeInto } from '../../../test/screen_actions';
+import { openDashboard, openTab, settled, startDashboardServer } from '../../../test/signed_in_app';
+import { json } from '../../../test/test_server';
 import { prefs, SessionKeys } from '../../app_services/session_store';
 import { navigationRef } from '../../core/navigation';
-import { hasUsableConnection } from '../../platform/connectivity';
-import { showShortToast } from '../../platform/toast';
 import { DashboardController } from '../dashboard/dashboard_controller';
 import { MyProfileController } from '../my_profile/my_profile_controller';
 import { EditProfileController } from './edit_profile_controller';
@@ -18,31 +17,11 @@ jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../platform/ads', () => require('../../../test/fake_ads'));
 jest.mock('../../platform/web_view', () => require('../../../test/fake_web_view'));
 jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
-jest.mock('../../platform/toast', () => ({
-  showShortToast: jest.fn(),
-  ToastHost: ({ children }: { children: unknown }) => children,
-}));
+jest.mock('../../platform/toast', () => require('../../../test/toast_spy'));
 
-const server = new TestServer();
-beforeAll(async () => {
-  server.aside = emptyFeed;
-  localSettings.apiBaseUrl = await server.start();
-});
-afterAll(() => server.stop());
+const server = startDashboardServer();
 afterEach(() => jest.restoreAllMocks());
 
-beforeEach(() => {
-  jest.mocked(hasUsableConnection).mockResolvedValue(true);
-  jest.mocked(showShortToast).mockClear();
-  server.received.length = 0;
-});
-
-const toasts = () => jest.mocked(showShortToast).mock.calls.map(([text]) => text);
-const json = (value: unknown, status = 200): Answer => ({ status, body: JSON.stringify(value) });
-const tap = (text: string) => step(() => fireEvent.press(screen.getByText(text)));
-const value = (id: string) => screen.getByTestId(`${id}-input`).props.value as string;
-const type = (id: string, text: string) =>
-  step(() => fireEvent.changeText(screen.getByTestId(`${id}-input`), text));
 const heading = () =>
   screen.queryByText('Asha Rao', { includeHiddenElements: true }) ? 'old' : 'new';
 
@@ -53,22 +32,22 @@ async function openEditProfile() {
     lastName: 'Rao',
     email: 'asha@example.com',
   });
-  await step(() => fireEvent.press(screen.getByTestId('tab-My Profile')));
+  await openTab('My Profile');
   await tap('Edit profile');
   expect(stackNames()).toEqual(['/dashboardScreen', '/editProfileScreen']);
 }
 
 it('starts from the stored names, with the address read-only', async () => {
   await openEditProfile();
-  expect([value('first-name'), value('last-name'), value('email')]).toEqual([
+  expect([fieldValue('first-name'), fieldValue('last-name'), fieldValue('email')]).toEqual([
     'Asha',
     'Rao',
     'asha@example.com',
   ]);
-  await type('email', 'other@example.com');
-  await type('first-name', 'A'.repeat(21));
-  expect(value('email')).toBe('asha@example.com');
-  expect(value('first-name')).toBe('A'.repeat(20));
+  await typeInto('email', 'other@example.com');
+  await typeInto('first-name', 'A'.repeat(21));
+  expect(fieldValue('email')).toBe('asha@example.com');
+  expect(fieldValue('first-name')).toBe('A'.repeat(20));
 });
 
 // Whether the profile reads the store again is seen by changing the store underneath.
@@ -94,8 +73,8 @@ describe('leaving hands the profile a result, except by "Cancel"', () => {
 it('sends and stores the trimmed names; "Close" pops with a result', async () => {
   const closed = jest.spyOn(EditProfileController.prototype, 'onClose');
   await openEditProfile();
-  await type('first-name', 'Meera  ');
-  await type('last-name', 'Iyer ');
+  await typeInto('first-name', 'Meera  ');
+  await typeInto('last-name', 'Iyer ');
   server.answer = () => json({ status: 200, message: 'ok', data: { first_name: 'Server' } });
   await step(() => {
     fireEvent.press(screen.getByText('Update'));
@@ -122,7 +101,7 @@ it.each([
   ['nothing', '', 'Enter your first name'],
 ])('a first name of %s is refused before sending', async (_, firstName, message) => {
   await openEditProfile();
-  await type('first-name', firstName);
+  await typeInto('first-name', firstName);
   await tap('Update');
   expect(toasts()).toEqual([message]);
   expect(server.received).toHaveLength(0);
@@ -130,14 +109,14 @@ it.each([
 
 it('400 shows the message and keeps the screen and the store', async () => {
   await openEditProfile();
-  await type('first-name', 'Meera');
+  await typeInto('first-name', 'Meera');
   server.answer = () => json({ status: 400, message: 'Name taken' }, 400);
   await tap('Update');
   await settled(server, 1);
   expect(toasts()).toEqual(['Name taken']);
   expect(stackNames()).toEqual(['/dashboardScreen', '/editProfileScreen']);
   expect(prefs.getString(SessionKeys.firstName)).toBe('Asha');
-  expect(value('first-name')).toBe('Meera');
+  expect(fieldValue('first-name')).toBe('Meera');
 });
 
 it('401 ends the session, leaving only sign-in with every controller gone', async () => {

@@ -1,12 +1,17 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { stackNames, step } from '../../../test/navigator_harness';
-import { settings as localSettings } from '../../../test/local_settings';
-import { emptyFeed, openDashboard, settled, storeSession } from '../../../test/signed_in_app';
-import { type Answer, TestServer } from '../../../test/test_server';
+import { toasts } from '../../../test/account_replies';
+import { tap } from '../../../test/screen_actions';
+import {
+  openDashboard,
+  openTab,
+  settled,
+  startDashboardServer,
+  storeSession,
+} from '../../../test/signed_in_app';
+import { type Answer, json } from '../../../test/test_server';
 import { prefs, SessionKeys } from '../../app_services/session_store';
-import { hasUsableConnection } from '../../platform/connectivity';
-import { showShortToast } from '../../platform/toast';
 import { DashboardController } from '../dashboard/dashboard_controller';
 import { MyProfileController } from './my_profile_controller';
 
@@ -16,28 +21,10 @@ jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../platform/ads', () => require('../../../test/fake_ads'));
 jest.mock('../../platform/web_view', () => require('../../../test/fake_web_view'));
 jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
-jest.mock('../../platform/toast', () => ({
-  showShortToast: jest.fn(),
-  ToastHost: ({ children }: { children: unknown }) => children,
-}));
+jest.mock('../../platform/toast', () => require('../../../test/toast_spy'));
 
-const server = new TestServer();
-beforeAll(async () => {
-  server.aside = emptyFeed;
-  localSettings.apiBaseUrl = await server.start();
-});
-afterAll(() => server.stop());
+const server = startDashboardServer();
 afterEach(() => jest.restoreAllMocks());
-
-beforeEach(() => {
-  jest.mocked(hasUsableConnection).mockResolvedValue(true);
-  jest.mocked(showShortToast).mockClear();
-  server.received.length = 0;
-});
-
-const toasts = () => jest.mocked(showShortToast).mock.calls.map(([text]) => text);
-const json = (value: unknown, status = 200): Answer => ({ status, body: JSON.stringify(value) });
-const tap = (text: string) => step(() => fireEvent.press(screen.getByText(text)));
 
 async function openProfile() {
   await openDashboard({
@@ -46,7 +33,7 @@ async function openProfile() {
     lastName: 'Rao',
     email: 'asha@example.com',
   });
-  await step(() => fireEvent.press(screen.getByTestId('tab-My Profile')));
+  await openTab('My Profile');
 }
 
 it.each([
@@ -120,7 +107,7 @@ describe('account deletion', () => {
     ['without a message', json({ status: 200 }), 'Account deleted successfully'],
   ])('200 %s ends the session with that toast', async (_, answer, toast) => {
     await openProfile();
-    await step(() => fireEvent.press(screen.getByText('Delete Account')));
+    await tap('Delete Account');
     server.answer = () => answer;
     await tap('Yes, Delete My Account');
     await settled(server, 1);
@@ -130,7 +117,7 @@ describe('account deletion', () => {
 
   it('a double tap on the confirmation sends one request', async () => {
     await openProfile();
-    await step(() => fireEvent.press(screen.getByText('Delete Account')));
+    await tap('Delete Account');
     server.answer = () => json({ status: 500 }, 500);
     await step(() => {
       const confirm = screen.getByText('Yes, Delete My Account');

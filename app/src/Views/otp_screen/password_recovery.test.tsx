@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { json, resetSpies, toasts } from '../../../test/account_replies';
-import { settings as localSettings } from '../../../test/local_settings';
+import { resetSpies, toasts } from '../../../test/account_replies';
+import { startLocalServer } from '../../../test/local_server';
 import {
   namedPage,
   renderNavigator,
@@ -9,7 +9,7 @@ import {
   step,
   until,
 } from '../../../test/navigator_harness';
-import { TestServer } from '../../../test/test_server';
+import { json } from '../../../test/test_server';
 import type { RouteEntry } from '../../core/app_navigator';
 import { ForgotPasswordBinding } from '../forgot_password/forgot_password_binding';
 import { ForgotPasswordScreen } from '../forgot_password/forgot_password_screen';
@@ -25,11 +25,7 @@ jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
 jest.mock('../../platform/toast', () => require('../../../test/toast_spy'));
 
-const server = new TestServer();
-beforeAll(async () => {
-  localSettings.apiBaseUrl = await server.start();
-});
-afterAll(() => server.stop());
+const server = startLocalServer();
 
 const pages: RouteEntry[] = [
   { name: '/signInScreen', screen: SigninScreen, binding: new SignInBinding() },

@@ -1,16 +1,16 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { namedPage, renderNavigator, stackNames, step } from '../../../test/navigator_harness';
 import {
   commonFailures,
-  json,
   resetSpies,
   runAgainst,
   type Scenario,
   toasts,
 } from '../../../test/account_replies';
-import { settings as localSettings } from '../../../test/local_settings';
-import { TestServer } from '../../../test/test_server';
+import { startLocalServer } from '../../../test/local_server';
+import { tap } from '../../../test/screen_actions';
+import { json } from '../../../test/test_server';
 import { push } from '../../core/navigation';
 import { ResetPasswordController } from './reset_password_controller';
 
@@ -19,11 +19,7 @@ jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
 jest.mock('../../platform/toast', () => require('../../../test/toast_spy'));
 
-const server = new TestServer();
-beforeAll(async () => {
-  localSettings.apiBaseUrl = await server.start();
-});
-afterAll(() => server.stop());
+const server = startLocalServer();
 
 const resetStack = ['/signInScreen', '/forgotPasswordScreen', '/resetPasswordScreen'];
 
@@ -52,7 +48,7 @@ describe('resetPasswordAPI', () => {
       reset('Ab1$ef').resetPasswordAPI(),
     );
     expect(screen.getByText('Your password has been recovered successfully.')).toBeTruthy();
-    await step(() => fireEvent.press(screen.getByText('Close')));
+    await tap('Close');
     expect(stackNames()).toEqual(['/signInScreen']);
   });
 

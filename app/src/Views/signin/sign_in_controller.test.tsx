@@ -1,14 +1,13 @@
 import { namedPage, renderNavigator, stackNames } from '../../../test/navigator_harness';
 import {
   commonFailures,
-  json,
   resetSpies,
   runAgainst,
   type Scenario,
   toasts,
 } from '../../../test/account_replies';
-import { settings as localSettings } from '../../../test/local_settings';
-import { TestServer } from '../../../test/test_server';
+import { startLocalServer } from '../../../test/local_server';
+import { json } from '../../../test/test_server';
 import { prefs, SessionKeys } from '../../app_services/session_store';
 import { SignInController } from './sign_in_controller';
 
@@ -17,11 +16,7 @@ jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
 jest.mock('../../platform/toast', () => require('../../../test/toast_spy'));
 
-const server = new TestServer();
-beforeAll(async () => {
-  localSettings.apiBaseUrl = await server.start();
-});
-afterAll(() => server.stop());
+const server = startLocalServer();
 
 beforeEach(async () => {
   await renderNavigator([namedPage('/signInScreen'), namedPage('/dashboardScreen')]);

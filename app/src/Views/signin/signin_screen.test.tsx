@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { json, resetSpies, toasts } from '../../../test/account_replies';
-import { settings as localSettings } from '../../../test/local_settings';
+import { resetSpies, toasts } from '../../../test/account_replies';
+import { startLocalServer } from '../../../test/local_server';
+import { fieldInput, tap, typeInto } from '../../../test/screen_actions';
 import {
   namedPage,
   renderNavigator,
@@ -9,7 +10,7 @@ import {
   step,
   until,
 } from '../../../test/navigator_harness';
-import { TestServer } from '../../../test/test_server';
+import { json } from '../../../test/test_server';
 import { prefs } from '../../app_services/session_store';
 import { SignInBinding } from './sign_in_binding';
 import { SigninScreen } from './signin_screen';
@@ -19,11 +20,7 @@ jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
 jest.mock('../../platform/toast', () => require('../../../test/toast_spy'));
 
-const server = new TestServer();
-beforeAll(async () => {
-  localSettings.apiBaseUrl = await server.start();
-});
-afterAll(() => server.stop());
+const server = startLocalServer();
 
 beforeEach(async () => {
   prefs.clear();
@@ -36,16 +33,14 @@ beforeEach(async () => {
   resetSpies(server);
 });
 
-const input = (testID: string) => screen.getByTestId(`${testID}-input`);
-
 it('offers the account e-mail and the current password to autofill', () => {
-  expect(input('email').props).toMatchObject({
+  expect(fieldInput('email').props).toMatchObject({
     autoComplete: 'email',
     textContentType: 'username',
     keyboardType: 'email-address',
     returnKeyType: 'next',
   });
-  expect(input('password').props).toMatchObject({
+  expect(fieldInput('password').props).toMatchObject({
     autoComplete: 'current-password',
     textContentType: 'password',
     secureTextEntry: true,
@@ -54,14 +49,14 @@ it('offers the account e-mail and the current password to autofill', () => {
 });
 
 it('"done" on the password is the Login button: checked first, then the same request', async () => {
-  await step(() => fireEvent(input('password'), 'submitEditing'));
+  await step(() => fireEvent(fieldInput('password'), 'submitEditing'));
   expect(toasts()).toEqual(['Enter your email address']);
   expect(server.received).toHaveLength(0);
 
   server.answer = () => json({ status: 200, message: 'Welcome back', data: { token: 't' } });
-  await step(() => fireEvent.changeText(input('email'), 'asha@example.com'));
-  await step(() => fireEvent.changeText(input('password'), ' Pa$$w0rd'));
-  await step(() => fireEvent(input('password'), 'submitEditing'));
+  await typeInto('email', 'asha@example.com');
+  await typeInto('password', ' Pa$$w0rd');
+  await step(() => fireEvent(fieldInput('password'), 'submitEditing'));
   await until(() => stackNames().includes('/dashboardScreen'), 'the dashboard');
   expect(server.received.map((request) => request.body)).toEqual([
     'email=asha%40example.com&password=+Pa%24%24w0rd&device_type=ANDROID',
@@ -79,6 +74,6 @@ it('"Forgot Password?" tapped twice opens the recovery once', async () => {
 });
 
 it('" Signup" takes the place of sign-in, so back cannot return to it', async () => {
-  await step(() => fireEvent.press(screen.getByText(' Signup')));
+  await tap(' Signup');
   expect(stackNames()).toEqual(['/signUpScreen']);
 });
