@@ -1,7 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 
-/** The form input with this label (the kit names every input after its label). */
-export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+/**
+ * The form input with this label on the screen in front (the kit names every input after
+ * its label); screens further down the stack stay in the page, hidden from assistive
+ * technology.
+ */
+export const field = (page: Page, label: string) =>
+  page.locator(`input[aria-label="${label}"]:not([aria-hidden="true"] *)`);
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
