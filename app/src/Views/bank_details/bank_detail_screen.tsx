@@ -1,11 +1,11 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppColors } from '../../app_constants/app_colors';
 import { SvgImages } from '../../app_constants/app_images';
 import { ButtonViews } from '../../app_widgets/button_view';
 import { allowOnly, digitsOnly } from '../../app_widgets/input_filters';
+import { IconHeading } from '../../app_widgets/icon_heading';
 import { useScreenSize } from '../../app_widgets/screen_size';
-import { SvgIcon } from '../../app_widgets/svg_icon';
 import { CustomTextFormField } from '../../app_widgets/text_form_field';
 import { TextViews } from '../../app_widgets/text_view';
 import { UiSpacer } from '../../app_widgets/ui_spacer';
@@ -18,7 +18,7 @@ const ifscFilter = allowOnly(/[0-9a-zA-Z]/);
 
 /** The bank details form: the dashboard's second tab. */
 export const BankDetailScreen = controlledScreen(BankDetailController, ({ controller }) => {
-  const { H, W } = useScreenSize();
+  const { W } = useScreenSize();
   return (
     <ScrollView
       style={styles.page}
@@ -26,11 +26,7 @@ export const BankDetailScreen = controlledScreen(BankDetailController, ({ contro
       keyboardShouldPersistTaps="handled"
     >
       {UiSpacer.verticalSpace(0.06)}
-      <View style={styles.centre}>
-        <SvgIcon path={SvgImages.icBankWithBorder} />
-      </View>
-      {UiSpacer.verticalSpace(0.02)}
-      {TextViews.headingHuge('Bank Details', { height: 0.032 * H })}
+      <IconHeading icon={SvgImages.icBankWithBorder} title="Bank Details" />
       {UiSpacer.verticalSpace(0.01)}
       {TextViews.mediumTextView(
         AppColors.greyColor,
@@ -78,5 +74,4 @@ export const BankDetailScreen = controlledScreen(BankDetailController, ({ contro
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.whiteColor },
-  centre: { alignItems: 'center' },
 });

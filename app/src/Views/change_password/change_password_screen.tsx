@@ -5,10 +5,8 @@ import { SvgImages } from '../../app_constants/app_images';
 import { ButtonViews } from '../../app_widgets/button_view';
 import { FormScroll } from '../../app_widgets/form_scroll';
 import { AutofillHints, useInputChain } from '../../app_widgets/input_chain';
-import { useScreenSize } from '../../app_widgets/screen_size';
-import { SvgIcon } from '../../app_widgets/svg_icon';
+import { IconHeading } from '../../app_widgets/icon_heading';
 import { CustomTextFormField } from '../../app_widgets/text_form_field';
-import { TextViews } from '../../app_widgets/text_view';
 import { TitleBar } from '../../app_widgets/title_bar';
 import { UiSpacer } from '../../app_widgets/ui_spacer';
 import { controlledScreen } from '../../core/use_controller';
@@ -20,18 +18,13 @@ const onWhite = { toggleIconColor: AppColors.blackColor, hintColor: AppColors.gr
 export const ChangePasswordScreen = controlledScreen(
   ChangePasswordController,
   function ChangePasswordScreen({ controller }) {
-    const { H } = useScreenSize();
     const [old, fresh, confirm] = useInputChain(3, () => controller.submit());
     return (
       <View style={styles.page}>
         <TitleBar color={AppColors.whiteColor} arrowColor={AppColors.blackColor} />
         <FormScroll>
           {UiSpacer.verticalSpace(0.02)}
-          <View style={styles.centre}>
-            <SvgIcon path={SvgImages.icLockWithBorder} />
-          </View>
-          {UiSpacer.verticalSpace(0.02)}
-          {TextViews.headingHuge('Change Password', { height: 0.032 * H })}
+          <IconHeading icon={SvgImages.icLockWithBorder} title="Change Password" />
           {UiSpacer.verticalSpace(0.04)}
           <CustomTextFormField
             controller={controller.oldPasswordController}
@@ -78,5 +71,4 @@ export const ChangePasswordScreen = controlledScreen(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.whiteColor },
-  centre: { alignItems: 'center' },
 });

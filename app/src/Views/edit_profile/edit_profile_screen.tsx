@@ -3,10 +3,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../app_constants/app_colors';
 import { SvgImages } from '../../app_constants/app_images';
 import { ButtonViews } from '../../app_widgets/button_view';
+import { IconHeading } from '../../app_widgets/icon_heading';
 import { useScreenSize } from '../../app_widgets/screen_size';
-import { SvgIcon } from '../../app_widgets/svg_icon';
+import { SideBySide } from '../../app_widgets/side_by_side';
 import { CustomTextFormField } from '../../app_widgets/text_form_field';
-import { TextViews } from '../../app_widgets/text_view';
 import { UiSpacer } from '../../app_widgets/ui_spacer';
 import { controlledScreen } from '../../core/use_controller';
 import { BackArrow } from './back_arrow';
@@ -38,14 +38,10 @@ export const EditProfileScreen = controlledScreen(EditProfileController, ({ cont
         keyboardShouldPersistTaps="handled"
       >
         {UiSpacer.verticalSpace(0.02)}
-        <View style={styles.centre}>
-          <SvgIcon path={SvgImages.icProfileWithBorder} />
-        </View>
-        {UiSpacer.verticalSpace(0.02)}
-        {TextViews.headingHuge('Edit Profile', { height: 0.032 * H })}
+        <IconHeading icon={SvgImages.icProfileWithBorder} title="Edit Profile" />
         {UiSpacer.verticalSpace(0.04)}
-        <View style={styles.row}>
-          <View style={styles.fill}>
+        <SideBySide
+          first={
             <CustomTextFormField
               controller={controller.firstNameController}
               label="First Name"
@@ -55,9 +51,8 @@ export const EditProfileScreen = controlledScreen(EditProfileController, ({ cont
               maxLength={20}
               testID="first-name"
             />
-          </View>
-          {UiSpacer.horizontalSpace()}
-          <View style={styles.fill}>
+          }
+          second={
             <CustomTextFormField
               controller={controller.lastNameController}
               label="Last Name"
@@ -67,8 +62,8 @@ export const EditProfileScreen = controlledScreen(EditProfileController, ({ cont
               maxLength={20}
               testID="last-name"
             />
-          </View>
-        </View>
+          }
+        />
         {UiSpacer.verticalSpace(0.02)}
         <CustomTextFormField
           controller={controller.emailController}
@@ -99,6 +94,4 @@ const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.whiteColor },
   backButton: { alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
-  centre: { alignItems: 'center' },
-  row: { flexDirection: 'row' },
 });

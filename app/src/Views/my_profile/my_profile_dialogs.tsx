@@ -4,6 +4,7 @@ import { AppColors } from '../../app_constants/app_colors';
 import { type SvgPath, SvgImages } from '../../app_constants/app_images';
 import { ButtonViews } from '../../app_widgets/button_view';
 import { useScreenSize } from '../../app_widgets/screen_size';
+import { SideBySide } from '../../app_widgets/side_by_side';
 import { SvgIcon } from '../../app_widgets/svg_icon';
 import { TextViews } from '../../app_widgets/text_view';
 import { UiSpacer } from '../../app_widgets/ui_spacer';
@@ -37,13 +38,10 @@ export function showLogoutDialog(controller: MyProfileController): void {
       icon={SvgImages.icLogoutWithBorder}
       message="You are about to logout your account. See you soon!"
     >
-      <View style={styles.row}>
-        <View style={styles.half}>
-          {ButtonViews.mainButton('Yes', () => controller.logoutAPI())}
-        </View>
-        {UiSpacer.horizontalSpace()}
-        <View style={styles.half}>{ButtonViews.outlineButton('No', () => back(), onWhite)}</View>
-      </View>
+      <SideBySide
+        first={ButtonViews.mainButton('Yes', () => controller.logoutAPI())}
+        second={ButtonViews.outlineButton('No', () => back(), onWhite)}
+      />
     </Confirmation>
   ));
 }
@@ -65,7 +63,5 @@ export function showDeleteAccountDialog(controller: MyProfileController): void {
 
 const styles = StyleSheet.create({
   card: { backgroundColor: AppColors.whiteColor, borderRadius: 20, alignItems: 'center' },
-  row: { flexDirection: 'row', alignSelf: 'stretch' },
-  half: { flex: 1 },
   full: { alignSelf: 'stretch' },
 });

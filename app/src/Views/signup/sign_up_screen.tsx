@@ -1,44 +1,34 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../app_constants/app_colors';
-import { SvgImages } from '../../app_constants/app_images';
-import { ButtonViews } from '../../app_widgets/button_view';
+import {
+  AccountEmailField,
+  fieldColorsOnBlack,
+  NewPasswordFields,
+} from '../../app_widgets/account_fields';
 import { FormScroll } from '../../app_widgets/form_scroll';
 import { AutofillHints, useInputChain } from '../../app_widgets/input_chain';
-import { useScreenSize } from '../../app_widgets/screen_size';
-import { SvgIcon } from '../../app_widgets/svg_icon';
+import { MainButtonWithLink } from '../../app_widgets/main_button_with_link';
+import { SideBySide } from '../../app_widgets/side_by_side';
 import { CustomTextFormField } from '../../app_widgets/text_form_field';
-import { TextViews } from '../../app_widgets/text_view';
 import { UiSpacer } from '../../app_widgets/ui_spacer';
+import { WelcomeHeading } from '../../app_widgets/welcome_heading';
 import { controlledScreen } from '../../core/use_controller';
 import { SignUpController } from './sign_up_controller';
 
 const NAME_MAX_LENGTH = 20;
 
-// Typed text and the idle label are white on the black page.
-const onBlack = { inputTextColor: AppColors.whiteColor, labelColor: AppColors.whiteColor };
-
 export const SignUpScreen = controlledScreen(
   SignUpController,
   function SignUpScreen({ controller }) {
-    const { H } = useScreenSize();
     const [first, last, email, password, confirm] = useInputChain(5, () => controller.submit());
     return (
       <SafeAreaView style={styles.page} edges={['top']}>
         <FormScroll>
-          {UiSpacer.verticalSpace(0.06)}
-          <View style={styles.centre}>
-            <SvgIcon path={SvgImages.icAppIcon} height={0.11 * H} width={0.11 * H} />
-          </View>
-          {UiSpacer.fieldSpace()}
-          {TextViews.headingHuge('Hello, Welcome!', {
-            color: AppColors.whiteColor,
-            height: 0.05 * H,
-          })}
-          {UiSpacer.fieldSpace()}
-          <View style={styles.row}>
-            <View style={styles.half}>
+          <WelcomeHeading />
+          <SideBySide
+            first={
               <CustomTextFormField
                 controller={controller.firstNameController}
                 label="First Name"
@@ -46,14 +36,13 @@ export const SignUpScreen = controlledScreen(
                 isPassword={false}
                 keyboardType="text"
                 maxLength={NAME_MAX_LENGTH}
-                {...onBlack}
+                {...fieldColorsOnBlack}
                 inputRef={first.inputRef}
                 behaviour={{ ...first.behaviour, ...AutofillHints.firstName }}
                 testID="first-name"
               />
-            </View>
-            {UiSpacer.horizontalSpace()}
-            <View style={styles.half}>
+            }
+            second={
               <CustomTextFormField
                 controller={controller.lastNameController}
                 label="Last Name"
@@ -61,58 +50,29 @@ export const SignUpScreen = controlledScreen(
                 isPassword={false}
                 keyboardType="text"
                 maxLength={NAME_MAX_LENGTH}
-                {...onBlack}
+                {...fieldColorsOnBlack}
                 inputRef={last.inputRef}
                 behaviour={{ ...last.behaviour, ...AutofillHints.lastName }}
                 testID="last-name"
               />
-            </View>
-          </View>
-          {UiSpacer.fieldSpace()}
-          <CustomTextFormField
-            controller={controller.emailController}
-            label="Email Address"
-            hint="Enter your email address"
-            isPassword={false}
-            keyboardType="email"
-            {...onBlack}
-            inputRef={email.inputRef}
-            behaviour={{ ...email.behaviour, ...AutofillHints.accountEmail }}
-            testID="email"
+            }
           />
           {UiSpacer.fieldSpace()}
-          <CustomTextFormField
-            controller={controller.passwordController}
-            label="Password"
-            hint="Enter your password"
-            isPassword
-            keyboardType="text"
-            {...onBlack}
-            inputRef={password.inputRef}
-            behaviour={{ ...password.behaviour, ...AutofillHints.newPassword }}
-            testID="password"
-          />
+          <AccountEmailField controller={controller.emailController} link={email} />
           {UiSpacer.fieldSpace()}
-          <CustomTextFormField
-            controller={controller.confirmPasswordController}
-            label="Confirm Password"
-            hint="Confirm your password"
-            isPassword
-            keyboardType="text"
-            {...onBlack}
-            inputRef={confirm.inputRef}
-            behaviour={{ ...confirm.behaviour, ...AutofillHints.newPassword }}
-            testID="confirm-password"
+          <NewPasswordFields
+            password={controller.passwordController}
+            confirmation={controller.confirmPasswordController}
+            links={[password, confirm]}
           />
           {UiSpacer.verticalSpace(0.04)}
-          {ButtonViews.mainButton('Signup', () => controller.submit())}
-          {UiSpacer.verticalSpace(0.03)}
-          {TextViews.richTextView(
-            'Already have an account? ',
-            () => controller.login(),
-            ' Login',
-            0.018 * H,
-          )}
+          <MainButtonWithLink
+            label="Signup"
+            onPress={() => controller.submit()}
+            question="Already have an account? "
+            link=" Login"
+            onLink={() => controller.login()}
+          />
         </FormScroll>
       </SafeAreaView>
     );
@@ -121,7 +81,4 @@ export const SignUpScreen = controlledScreen(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.blackColor },
-  centre: { alignItems: 'center' },
-  row: { flexDirection: 'row' },
-  half: { flex: 1 },
 });
