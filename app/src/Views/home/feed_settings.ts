@@ -1,5 +1,5 @@
 import type { AdRequest } from '../../platform/ads';
-import { embedScriptUrl, settings } from '../../core/settings';
+import { embedScriptUrl, isReleaseBuild, settings } from '../../core/settings';
 
 let request: AdRequest | undefined;
 
@@ -20,3 +20,17 @@ export const feedEmbedScript = `(function () {
   script.async = true;
   document.head.appendChild(script);
 })();`;
+
+/**
+ * Whether the pool creates the neighbours' web views ahead of a swipe. Development builds
+ * may turn it off with EXPO_PUBLIC_FEED_PRELOAD=off, to measure what preloading saves;
+ * release builds always preload.
+ */
+export function preloadsNeighbours(raw: string | undefined, release: boolean): boolean {
+  return release || raw?.trim().toLowerCase() !== 'off';
+}
+
+export const feedPreloadsNeighbours = preloadsNeighbours(
+  process.env.EXPO_PUBLIC_FEED_PRELOAD,
+  isReleaseBuild,
+);

@@ -17,6 +17,7 @@ import { loadRewardedInterstitialAd, type RewardedAd } from '../../platform/ads'
 import { hasUsableConnection } from '../../platform/connectivity';
 import { showShortToast } from '../../platform/toast';
 import { createWebView, WebViewHandle } from '../../platform/web_view';
+import { preloadsNeighbours } from './feed_settings';
 import { HomeController, Status } from './home_controller';
 
 const server = new TestServer();
@@ -326,6 +327,26 @@ describe('the pool of web views', () => {
     controller.preloadWebViews(7);
     expect(created().map((webView) => webView.url)).toEqual(urls(9).slice(6));
     expect(held(controller)).toEqual([6, 7, 8]);
+  });
+
+  it('with preloading off, a move creates the page on screen only; release builds ignore it', () => {
+    // the setting, a release build → preloading
+    const settings: [string | undefined, boolean, boolean][] = [
+      ['off', false, false],
+      [' OFF ', false, false],
+      ['off', true, true],
+      ['on', false, true],
+      [undefined, false, true],
+    ];
+    for (const [raw, release, preloads] of settings) {
+      expect(preloadsNeighbours(raw, release)).toBe(preloads);
+    }
+    const controller = feedOf(10, 10);
+    controller.preloadNeighbours = false;
+    controller.preloadWebViews(4);
+    controller.preloadWebViews(5);
+    expect(created().map((webView) => webView.url)).toEqual([urls(6)[4], urls(6)[5]]);
+    expect(held(controller)).toEqual([4, 5]);
   });
 
   it('a retry on 5 recreates 4, 5 and 6 and clears every failure flag', () => {

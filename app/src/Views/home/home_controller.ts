@@ -11,7 +11,7 @@ import {
   rewardedAdUnitId,
 } from '../../platform/ads';
 import { createWebView, type WebResourceError, type WebViewHandle } from '../../platform/web_view';
-import { feedAdRequest, feedEmbedScript } from './feed_settings';
+import { feedAdRequest, feedEmbedScript, feedPreloadsNeighbours } from './feed_settings';
 
 export enum Status {
   /** The first page is being fetched. */
@@ -47,6 +47,8 @@ export class HomeController extends Controller {
   readonly webViewFailed = new Map<number, boolean>();
   readonly webViewLoading = new Map<number, boolean>();
   readonly embedScript = feedEmbedScript;
+  /** Off only in development builds that measure the feed without its neighbours ahead. */
+  preloadNeighbours = feedPreloadsNeighbours;
   rewardedAd: RewardedAd | undefined;
   adLoadAttempts = 0;
   readonly maxAdLoadAttempts = 3;
@@ -208,7 +210,7 @@ export class HomeController extends Controller {
     // A feed that has gone (its tab left, its session ended) shows no ad and fetches no more.
     if (this.isClosed) return;
     try {
-      for (const j of this.window(index)) {
+      for (const j of this.preloadNeighbours ? this.window(index) : [index]) {
         if (j < 0 || j >= this.videoUrls.length || this.webViewPool.has(j)) continue;
         this.webViewPool.set(j, this._createWebViewController(this.videoUrls[j], j));
       }
