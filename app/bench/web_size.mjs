@@ -7,24 +7,30 @@
 // static files on 127.0.0.1 and loaded in turn (ours, blank, ours, blank …) in a fresh
 // browser context each time, at a phone's 390×844. Chromium is the system's: `chromium` on
 // PATH or the CHROMIUM_PATH setting (Debian: `apt-get install -y chromium`).
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { rm, stat, symlink, unlink } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { rm, symlink, unlink } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+import {
+  appDir,
+  exportWeb,
+  findChromium,
+  median,
+  progress,
+  run,
+  serve,
+  viewport,
+} from './bench_kit.mjs';
+
 const require = createRequire(path.join(appDir, 'package.json'));
 const nodeModules = path.dirname(path.dirname(require.resolve('expo/package.json')));
 
 const targets = { bytes: 3, paint: 1.5 };
-const viewport = { width: 390, height: 844 };
 const paintTimeoutMs = 30_000;
 
 function parseRuns(argv) {
@@ -34,36 +40,6 @@ function parseRuns(argv) {
     throw new Error('--runs takes a whole number from 7 to 50.');
   }
   return runs;
-}
-
-function findChromium() {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, 'chromium'));
-  const found = candidates.find((file) => file && existsSync(file));
-  if (!found) {
-    throw new Error(
-      'No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
-    );
-  }
-  return found;
-}
-
-function run(command, args, cwd, what) {
-  const result = spawnSync(command, args, {
-    cwd,
-    encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (result.status !== 0) {
-    throw new Error(`${what} failed:\n${result.stdout}\n${result.stderr}`);
-  }
-  return result.stdout;
-}
-
-function exportWeb(projectDir, outDir, what) {
-  progress(`exporting ${what} …`);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], projectDir, what);
 }
 
 // Expo's empty starting app, for the SDK major the app is on, run on the app's own modules so
@@ -111,37 +87,6 @@ function javascriptSize(outDir) {
   return { raw, gzip };
 }
 
-const contentTypes = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.ico': 'image/x-icon',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.mp4': 'video/mp4',
-  '.ttf': 'font/ttf',
-};
-
-// A plain static server, as a host of the export would be; unknown paths get index.html.
-async function serve(root) {
-  const server = createServer(async (request, response) => {
-    const wanted = decodeURIComponent(new URL(request.url, 'http://x').pathname);
-    let file = path.join(root, path.normalize(wanted));
-    if (!file.startsWith(root)) file = path.join(root, 'index.html');
-    const found = await stat(file).catch(() => undefined);
-    if (!found?.isFile()) file = path.join(root, 'index.html');
-    response.writeHead(200, {
-      'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, url: `http://127.0.0.1:${server.address().port}/` };
-}
-
 function recordFirstPaint() {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -163,16 +108,6 @@ async function firstContentfulPaint(browser, url) {
   } finally {
     await context.close();
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function progress(line) {
-  process.stderr.write(`${line}\n`);
 }
 
 const kb = (bytes) => `${bytes} B (${(bytes / 1000).toFixed(1)} kB)`;
