@@ -3,11 +3,10 @@ import { openSignIn, signIn } from '../support/app';
 import { pageOnScreen, swipeUpOverPlayer } from '../support/feed';
 import { expect, test } from '../support/fixtures';
 
-// Known fault, kept here so that it is seen to be mended: on the web each video is a
-// cross-origin frame filling the whole page, and a finger dragged over it moves the
-// player's own document, which cannot scroll, never the feed's pager around it. The
-// journey is expected to fail until then.
-test.fail('a swipe over the player moves the feed on to the next video', async ({ page }) => {
+// Each video is a cross-origin frame filling the page: a finger dragged over it must still
+// move the feed's pager (the player's own document cannot scroll, so the browser hands the
+// drag on to the pager around it).
+test('a swipe over the player moves the feed on to the next video', async ({ page }) => {
   const user = newUser('swipe');
   await registerAccount(user);
   await addBankDetails(user.email, user.password);

@@ -1,36 +1,25 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
-type Known = { rule: string; element?: string; onlyUnderDialog?: boolean };
+type Known = { rule: string; element?: string };
 
 /**
  * Findings that are known and explained, each kept to the narrowest rule and element:
  * - the palette's grey body text on the white pages (#9E9E9E on #FFFFFF) is below the 4.5:1
  *   contrast of WCAG AA: the app's chosen look, for its designers to weigh;
- * - a dialog is a transparent route of the app's stack, so the screen beneath it stays drawn,
- *   hidden from assistive technology (aria-hidden) without being made inert: its buttons can
- *   still take the keyboard's focus behind the dialog (the navigator's to fix, on the web);
- * - the feed's refresh icon button has no name yet (its screen is to pass one to the press
- *   animation's `accessibilityLabel`), and the feed's pager cannot take the keyboard's focus,
- *   so it cannot be scrolled without a pointer;
- * - the one-time code's input has no name yet (its screen is to give the code field one).
+ * - the feed's pager cannot take the keyboard's focus, so it cannot be scrolled without a
+ *   pointer.
  */
 const known: Known[] = [
   { rule: 'color-contrast' },
-  { rule: 'aria-hidden-focus', onlyUnderDialog: true },
-  { rule: 'button-name', element: 'data-testid="feed-refresh"' },
   { rule: 'scrollable-region-focusable', element: 'r-WebkitOverflowScrolling' },
-  { rule: 'label', element: 'autocomplete="one-time-code"' },
 ];
 
 async function graveViolations(page: Page) {
-  const dialogOnTop = (await page.getByTestId('dialog-backdrop').count()) > 0;
   const isKnown = (rule: string, html: string) =>
     known.some(
       (entry) =>
-        entry.rule === rule &&
-        (entry.element === undefined || html.includes(entry.element)) &&
-        (!entry.onlyUnderDialog || dialogOnTop),
+        entry.rule === rule && (entry.element === undefined || html.includes(entry.element)),
     );
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations

@@ -1,4 +1,9 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+  useIsFocused,
+} from '@react-navigation/native';
 import {
   createStackNavigator,
   type StackNavigationOptions,
@@ -18,6 +23,7 @@ import {
 } from './navigation';
 import type { RouteName } from '../app_services/route_types';
 import { routeTransitions } from '../platform/animation';
+import { InertWhenCovered } from '../platform/inert_when_covered';
 import { type Binding, registry } from './registry';
 import { type RouteScope, RouteScopeContext } from './use_controller';
 
@@ -63,9 +69,12 @@ function routeHost({ screen: Screen, binding }: RouteEntry): ComponentType<Stack
     // The binding runs once per route entry, after mounting and before anything of the
     // route is built (the screen's own lookup makes sure of that too).
     useLayoutEffect(() => registry.bindRoute(scope.key, scope.binding), [scope]);
+    const onTop = useIsFocused();
     return (
       <RouteScopeContext.Provider value={scope}>
-        <Screen />
+        <InertWhenCovered covered={!onTop}>
+          <Screen />
+        </InertWhenCovered>
       </RouteScopeContext.Provider>
     );
   };

@@ -40,7 +40,11 @@ export const HomeScreen = controlledScreen(HomeController, ({ controller }) => {
       <View style={[styles.bar, { height: 0.07 * H, paddingHorizontal: 0.04 * W }]}>
         {TextViews.headingHuge('Tessaly', { color: AppColors.whiteColor })}
         {controller.videoUrls.length > 0 && (
-          <PressZoom onPress={() => refreshPage(controller)} testID="feed-refresh">
+          <PressZoom
+            onPress={() => refreshPage(controller)}
+            accessibilityLabel="Refresh"
+            testID="feed-refresh"
+          >
             <RefreshIcon color={AppColors.whiteColor} size={0.032 * H} />
           </PressZoom>
         )}

@@ -58,6 +58,7 @@ export function OtpCodeInput(props: { controller: TextInputState; onDone: () => 
       onSubmitEditing={props.onDone}
       {...AutofillHints.oneTimeCode}
       rootStyle={styles.row}
+      accessibilityLabel="One-time code"
       testID="otp-input"
       renderCell={({ index, symbol }) => <Cell key={index} symbol={symbol} />}
     />
