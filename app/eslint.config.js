@@ -13,6 +13,7 @@ const platformLibraries = [
   'expo-video',
   'react-native-webview',
   'react-native-gesture-handler',
+  'expo-image',
   'iconv-lite',
 ].map((name) => ({ name, message: 'Use the interface in src/platform instead.' }));
 

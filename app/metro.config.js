@@ -18,7 +18,14 @@ const stackInteractionManager = path.join(
   'views',
   'InteractionManager.js',
 );
+// On the web, SVG is drawn by the browser: react-native-svg becomes the DOM's own elements
+// (src/platform/svg_dom.web.tsx), for the artwork and the kit's icons alike.
+const svgForWeb = path.join(__dirname, 'src', 'platform', 'svg_dom.web.tsx');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-svg') {
+    return { type: 'sourceFile', filePath: svgForWeb };
+  }
   if (
     platform === 'web' &&
     /^react-native(-web\/dist\/index)?$/.test(moduleName) &&

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../app_constants/app_colors';
@@ -10,6 +9,7 @@ import { SvgIcon } from '../app_widgets/svg_icon';
 import { TextViews } from '../app_widgets/text_view';
 import { UiSpacer } from '../app_widgets/ui_spacer';
 import { showDialog } from '../core/navigation';
+import { GifImage } from '../platform/gif_image';
 
 /** Dialogs always cover the whole app: the app root is the only place to show them over. */
 export type DialogContext = 'appRoot';
@@ -29,11 +29,8 @@ function SuccessDialog({ buttonText, message, title, svgIcon, onPressed, showSpa
     <View style={styles.card} testID="success-dialog">
       <View style={[styles.header, { height: 0.2 * H }]}>
         {showSparkle && (
-          <Image
+          <GifImage
             source={gifSources[GifImages.sparkle]}
-            // Only decoration: an empty description (the web's alt="") keeps screen readers off
-            // it. The library's web build reads this prop for alt, not its own `alt`.
-            accessibilityLabel=""
             style={[styles.sparkle, gifSizes[GifImages.sparkle]]}
             testID="sparkle"
           />

@@ -4,21 +4,11 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { VideoPath } from '../app_constants/app_images';
 import { videoSources } from '../app_constants/asset_files';
-import { startsMuted } from './video_sound';
+import type { BundledVideo } from './video_types';
 
-/** A player for one video shipped with the app. */
-export type BundledVideo = {
-  /** Settles once the video is ready to play; fails when it cannot be read or decoded. */
-  initialize(): Promise<void>;
-  setLooping(looping: boolean): void;
-  play(): void;
-  /** Frees the player for good; calling it again does nothing. */
-  release(): void;
-  readonly isReleased: boolean;
-};
+export type { BundledVideo } from './video_types';
 
-// The browser's view is typed for the browser's player class, which is what its
-// createVideoPlayer returns although its declaration says otherwise.
+// The view's player type is the one its declaration names.
 type ViewPlayer = NonNullable<ComponentProps<typeof VideoView>['player']>;
 
 class ExpoBundledVideo implements BundledVideo {
@@ -26,8 +16,8 @@ class ExpoBundledVideo implements BundledVideo {
   private released = false;
 
   constructor(source: number) {
+    // Phones play the intro with sound, at the player's default volume.
     this.player = createVideoPlayer(source) as ViewPlayer;
-    this.player.muted = startsMuted;
   }
 
   get isReleased(): boolean {
@@ -70,10 +60,7 @@ export function createBundledVideo(path: VideoPath): BundledVideo {
 
 type SurfaceProps = { video: BundledVideo; style: StyleProp<ViewStyle>; testID?: string };
 
-/**
- * Shows the video's current picture, cropped to fill its box, without controls. A browser
- * only loads a video that is on the page, so the surface is drawn from the start.
- */
+/** Shows the video's current picture, cropped to fill its box, without controls. */
 export function VideoSurface({ video, style, testID }: SurfaceProps) {
   if (!(video instanceof ExpoBundledVideo) || video.isReleased) return null;
   return (
