@@ -6,6 +6,9 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { Context } from './context';
+import { onPostgres } from './db';
+import { databaseUnavailable } from './db_faults';
+import { databaseRateLimitStore } from './rate_limit_store';
 import { envelope, Messages, send, UserError } from './reply';
 import { accountRoutes } from './routes/accounts';
 import { bankRoutes } from './routes/bank';
@@ -14,6 +17,8 @@ import { recoveryRoutes } from './routes/recovery';
 import { securityHeaders } from './security_headers';
 
 const BODY_LIMIT = 16 * 1024;
+/** The longest a stopping server waits for its requests in flight: the request timeout. */
+const DRAIN_LIMIT_MS = 30_000;
 const HEALTH_PATH = '/healthz';
 
 // Nothing secret goes into a log line: no header that carries a token, no body, no query
@@ -65,6 +70,11 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
   socket.destroy();
 }
 
+/**
+ * Builds the server. `drain` is how it stops: new requests are refused at once with the 503
+ * envelope (the health check too, so a load balancer sends no more), while the listener
+ * stays open and the requests in flight finish; then it closes.
+ */
 export async function buildServer(ctx: Context, logger: FastifyServerOptions['logger'] = true) {
   const app = Fastify({
     logger,
@@ -90,13 +100,24 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
   });
   const headers = securityHeaders();
   let closing = false;
+  let inFlight = 0;
+  let drained: (() => void) | undefined;
+  const finished = () => {
+    inFlight -= 1;
+    if (inFlight === 0) drained?.();
+  };
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
-    if (!closing) return done();
+    if (!closing) {
+      inFlight += 1;
+      // 'close' comes once the reply is out or the client has gone, whichever is first.
+      reply.raw.once('close', finished);
+      return done();
+    }
     reply.header('Connection', 'close');
     send(reply, 503, Messages.closing);
   });
@@ -136,6 +157,11 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
       'retry-after': true,
     },
     errorResponseBuilder: () => new UserError(Messages.tooMany, 429),
+    // Counted once the body is in: a count that waits for the database must not leave a
+    // request's body unread while the client finishes sending and closes its side.
+    hook: 'preValidation',
+    // One server counts in its memory; servers sharing PostgreSQL count there, together.
+    ...(onPostgres(ctx.db) ? { store: databaseRateLimitStore(ctx.db) as never } : {}),
   });
   // The app sends form fields only; JSON and plain text would be a second way in.
   app.removeAllContentTypeParsers();
@@ -144,6 +170,10 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof UserError) return send(reply, error.status, error.message);
     if (error.validation) return send(reply, 400, describeInvalid(error));
+    if (databaseUnavailable(error)) {
+      request.log.warn({ reason: error.code ?? error.message }, 'database unavailable');
+      return send(reply, 503, Messages.unavailable);
+    }
     const status = error.statusCode ?? 500;
     // A body too large, malformed or of another type is the caller's fault all the same.
     if (status >= 400 && status < 500) {
@@ -164,5 +194,16 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
   recoveryRoutes(app, ctx);
   bankRoutes(app, ctx);
   feedRoutes(app, ctx);
-  return app;
+
+  async function drain() {
+    closing = true;
+    if (inFlight > 0) {
+      await new Promise<void>((resolve) => {
+        drained = resolve;
+        setTimeout(resolve, DRAIN_LIMIT_MS).unref();
+      });
+    }
+    await app.close();
+  }
+  return { app, drain };
 }

@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { finished } from 'node:stream/promises';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 
-import type { Database, Db } from './db';
+import { type Database, type Db, holdLock } from './db';
 
 export type CatalogueVideo = {
   video_id: string;
@@ -65,6 +65,8 @@ async function upsertBatch(
   videos: readonly CatalogueVideo[],
   at: string,
 ) {
+  // Imports from two places at once take turns: each batch reads the last position.
+  await holdLock(trx, 'catalogue');
   const latest = new Map<string, CatalogueVideo>();
   for (const video of videos) latest.set(video.video_id, video);
   const known = new Map<string, { id: number } & Fields>();

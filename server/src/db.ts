@@ -1,12 +1,15 @@
 import SQLite from 'better-sqlite3';
 import {
+  type ColumnDefinitionBuilder,
   type Compilable,
   type DatabaseConnection,
+  type Dialect,
   type Driver,
   type Generated,
   Kysely,
   type Migration,
   Migrator,
+  PostgresAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -14,6 +17,8 @@ import {
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+
+import { postgresDialect } from './postgres';
 
 // Times are ISO-8601 text in UTC everywhere, which sorts and compares as text.
 export type Database = {
@@ -74,139 +79,167 @@ export type Database = {
   ad_views: { id: Generated<number>; user_id: number | null; viewed_at: string; earning: number };
   /** One row: how many videos there are, and a number that changes with every import. */
   catalogue_state: { id: number; total: number; version: number };
+  /** Request counts per client and limit, shared by every server on one PostgreSQL. */
+  rate_limits: { key: string; count: number; window_ends: number };
 };
 
 export type Db = Kysely<Database>;
 
-const migrations: Record<string, Migration> = {
-  '001_initial': {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('email', 'text', (c) => c.notNull())
-        .addColumn('email_key', 'text', (c) => c.notNull().unique())
-        .addColumn('first_name', 'text', (c) => c.notNull())
-        .addColumn('last_name', 'text', (c) => c.notNull())
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createTable('sessions')
-        .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'text', (c) => c.notNull())
-        .addColumn('revoked_at', 'text')
-        .execute();
-      await db.schema.createIndex('sessions_by_user').on('sessions').column('user_id').execute();
-      await db.schema
-        .createTable('one_time_codes')
-        .addColumn('email_key', 'text', (c) => c.primaryKey())
-        .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'text', (c) => c.notNull())
-        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('used_at', 'text')
-        .execute();
-      for (const table of ['code_failures', 'login_failures'] as const) {
+export type Engine = 'sqlite' | 'postgres';
+
+/** Whether a database handle, or a transaction on one, talks to PostgreSQL. */
+export const onPostgres = (db: { getExecutor: Kysely<Database>['getExecutor'] }) =>
+  db.getExecutor().adapter instanceof PostgresAdapter;
+
+function migrationsFor(engine: Engine): Record<string, Migration> {
+  // Row ids: SQLite's own rowid alias, PostgreSQL's standard identity column.
+  const id = (c: ColumnDefinitionBuilder) =>
+    engine === 'postgres'
+      ? c.primaryKey().generatedAlwaysAsIdentity()
+      : c.primaryKey().autoIncrement();
+  return {
+    '001_initial': {
+      async up(db: Kysely<unknown>) {
         await db.schema
-          .createTable(table)
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .createTable('users')
+          .addColumn('id', 'integer', id)
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('email_key', 'text', (c) => c.notNull().unique())
+          .addColumn('first_name', 'text', (c) => c.notNull())
+          .addColumn('last_name', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('revoked_at', 'text')
+          .execute();
+        await db.schema.createIndex('sessions_by_user').on('sessions').column('user_id').execute();
+        await db.schema
+          .createTable('one_time_codes')
+          .addColumn('email_key', 'text', (c) => c.primaryKey())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', 'text')
+          .execute();
+        for (const table of ['code_failures', 'login_failures'] as const) {
+          await db.schema
+            .createTable(table)
+            .addColumn('id', 'integer', id)
+            .addColumn('email_key', 'text', (c) => c.notNull())
+            .addColumn('at', 'text', (c) => c.notNull())
+            .execute();
+          await db.schema
+            .createIndex(`${table}_by_address`)
+            .on(table)
+            .columns(['email_key', 'at'])
+            .execute();
+        }
+        await db.schema
+          .createTable('code_sends')
+          .addColumn('id', 'integer', id)
           .addColumn('email_key', 'text', (c) => c.notNull())
+          .addColumn('client', 'text', (c) => c.notNull())
           .addColumn('at', 'text', (c) => c.notNull())
           .execute();
         await db.schema
-          .createIndex(`${table}_by_address`)
-          .on(table)
+          .createIndex('code_sends_by_address')
+          .on('code_sends')
           .columns(['email_key', 'at'])
           .execute();
-      }
-      await db.schema
-        .createTable('code_sends')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('email_key', 'text', (c) => c.notNull())
-        .addColumn('client', 'text', (c) => c.notNull())
-        .addColumn('at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('code_sends_by_address')
-        .on('code_sends')
-        .columns(['email_key', 'at'])
-        .execute();
-      await db.schema
-        .createIndex('code_sends_by_client')
-        .on('code_sends')
-        .columns(['client', 'at'])
-        .execute();
-      await db.schema
-        .createTable('password_resets')
-        .addColumn('email_key', 'text', (c) => c.primaryKey())
-        .addColumn('opened_at', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'text', (c) => c.notNull())
-        .addColumn('used_at', 'text')
-        .execute();
-      await db.schema
-        .createTable('bank_details')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().unique().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('bank_name', 'text', (c) => c.notNull())
-        .addColumn('account_no_sealed', 'text', (c) => c.notNull())
-        .addColumn('ifsc', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createTable('videos')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('position', 'integer', (c) => c.notNull().unique())
-        .addColumn('video_id', 'text', (c) => c.notNull().unique())
-        .addColumn('title', 'text')
-        .addColumn('description', 'text')
-        .addColumn('duration', 'integer')
-        .addColumn('cover_image_url', 'text')
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createTable('ad_views')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-        .addColumn('viewed_at', 'text', (c) => c.notNull())
-        .addColumn('earning', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('ad_views_by_user')
-        .on('ad_views')
-        .columns(['user_id', 'viewed_at'])
-        .execute();
+        await db.schema
+          .createIndex('code_sends_by_client')
+          .on('code_sends')
+          .columns(['client', 'at'])
+          .execute();
+        await db.schema
+          .createTable('password_resets')
+          .addColumn('email_key', 'text', (c) => c.primaryKey())
+          .addColumn('opened_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .execute();
+        await db.schema
+          .createTable('bank_details')
+          .addColumn('id', 'integer', id)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().unique().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('bank_name', 'text', (c) => c.notNull())
+          .addColumn('account_no_sealed', 'text', (c) => c.notNull())
+          .addColumn('ifsc', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('videos')
+          .addColumn('id', 'integer', id)
+          .addColumn('position', 'integer', (c) => c.notNull().unique())
+          .addColumn('video_id', 'text', (c) => c.notNull().unique())
+          .addColumn('title', 'text')
+          .addColumn('description', 'text')
+          .addColumn('duration', 'integer')
+          .addColumn('cover_image_url', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('ad_views')
+          .addColumn('id', 'integer', id)
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('viewed_at', 'text', (c) => c.notNull())
+          .addColumn('earning', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('ad_views_by_user')
+          .on('ad_views')
+          .columns(['user_id', 'viewed_at'])
+          .execute();
+      },
     },
-  },
-  '002_catalogue_state': {
-    async up(untyped: Kysely<unknown>) {
-      const db = untyped as Kysely<Database>;
-      await db.schema
-        .createTable('catalogue_state')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('total', 'integer', (c) => c.notNull())
-        .addColumn('version', 'integer', (c) => c.notNull())
-        .execute();
-      const { total } = await db
-        .selectFrom('videos')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('catalogue_state')
-        .values({ id: 1, total: Number(total), version: 1 })
-        .execute();
+    '002_catalogue_state': {
+      async up(untyped: Kysely<unknown>) {
+        const db = untyped as Kysely<Database>;
+        await db.schema
+          .createTable('catalogue_state')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        const { total } = await db
+          .selectFrom('videos')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('catalogue_state')
+          .values({ id: 1, total: Number(total), version: 1 })
+          .execute();
+      },
     },
-  },
-};
+    '003_rate_limits': {
+      async up(db: Kysely<unknown>) {
+        // Counts that only matter for a minute need no crash safety: on PostgreSQL the table
+        // skips the write-ahead log, so counting a request costs no disk flush.
+        let table = db.schema.createTable('rate_limits');
+        if (engine === 'postgres') table = table.modifyFront(sql`unlogged`);
+        await table
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('window_ends', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
 
 const STATEMENTS_KEPT = 500;
 
@@ -272,23 +305,45 @@ class TakingTurnsDialect extends SqliteDialect {
   }
 }
 
-/** Opens the SQLite file (WAL, fully synced commits, foreign keys on) and migrates it. */
-export async function openDatabase(file: string): Promise<Db> {
+/** SQLite in WAL mode with fully synced commits and foreign keys on. */
+function sqliteDialect(file: string): Dialect {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  return new TakingTurnsDialect({ database: reusingStatements(sqlite) });
+}
+
+export const isPostgresUrl = (where: string) => /^postgres(ql)?:\/\//.test(where);
+
+/**
+ * Opens and migrates the database: PostgreSQL for a postgres:// URL, otherwise the SQLite
+ * file at that path. Servers starting together on one PostgreSQL migrate it once: the
+ * migrator holds a lock in the database while it works.
+ */
+export async function openDatabase(where: string): Promise<Db> {
+  const engine: Engine = isPostgresUrl(where) ? 'postgres' : 'sqlite';
   const db = new Kysely<Database>({
-    dialect: new TakingTurnsDialect({ database: reusingStatements(sqlite) }),
+    dialect: engine === 'postgres' ? postgresDialect(where) : sqliteDialect(where),
   });
+  const migrations = migrationsFor(engine);
+  // The migrator's own tables go beside the schema's other tables (the first schema on
+  // the search path), not wherever another schema of the same database has them.
+  const schema =
+    engine === 'postgres'
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name
+      : undefined;
   const { error } = await new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   }).migrateToLatest();
-  if (error) throw error;
-  await sql`select 1`.execute(db);
+  if (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
 
@@ -308,4 +363,17 @@ export function compiledOnce<Row, Parameters extends readonly unknown[]>(
     }
     return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
   };
+}
+
+/**
+ * Makes the rest of the transaction wait for, and then exclude, every other transaction
+ * that holds the same lock, in whatever server process it runs. Rules that read a count
+ * and then write (tries left, the gap between ads) take one per address or user, so two
+ * requests at once cannot both pass a limit that only one had room under. Plain reads
+ * after the lock see everything committed before it was granted. SQLite needs none: a
+ * server's transactions take turns on its one connection.
+ */
+export async function holdLock(trx: Kysely<Database>, name: string) {
+  if (!onPostgres(trx)) return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
 }

@@ -2,7 +2,7 @@ import { extname, resolve } from 'node:path';
 
 import { importCatalogueFile } from './catalogue';
 import { openDatabase } from './db';
-import { readSettings } from './settings';
+import { databaseLocation, readSettings } from './settings';
 
 // npm run -w server import-videos -- FILE   (a .json list or a .csv with a header row)
 async function main() {
@@ -15,7 +15,7 @@ async function main() {
   // command was typed, which npm passes on as INIT_CWD.
   const file = resolve(process.env.INIT_CWD ?? process.cwd(), given);
   const format = extname(file).toLowerCase() === '.csv' ? 'csv' : 'json';
-  const db = await openDatabase(readSettings().databaseFile);
+  const db = await openDatabase(databaseLocation(readSettings()));
   try {
     const { count, added, changed } = await importCatalogueFile(db, file, format, new Date());
     process.stdout.write(

@@ -12,12 +12,12 @@ async function main() {
     }
     throw error;
   }
-  const { app } = await startServer(settings);
-  // Finish the requests in flight, then close the database.
+  const { app, drain } = await startServer(settings);
+  // Refuse new requests, finish the requests in flight, then close the database.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info(`${signal}: shutting down`);
-      void app.close().then(() => process.exit(0));
+      void drain().then(() => process.exit(0));
     });
   }
   await app.listen({ host: settings.host, port: settings.port });

@@ -21,6 +21,7 @@ export const Messages = {
   notFound: 'Not found',
   tooMany: 'Too many requests. Please wait a moment and try again.',
   closing: 'The server is restarting. Please try again in a moment.',
+  unavailable: 'The service is busy right now. Please try again in a moment.',
   failure: 'Something went wrong',
 } as const;
 

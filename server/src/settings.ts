@@ -9,6 +9,8 @@ export type Settings = {
   host: string;
   port: number;
   databaseFile: string;
+  /** A postgres:// URL: PostgreSQL instead of the SQLite file, shared by several servers. */
+  databaseUrl: string;
   /** SMTP URL; empty means development mail goes to `outboxFolder` instead. */
   smtpUrl: string;
   mailFrom: string;
@@ -85,6 +87,18 @@ function readPlayerOrigin(env: NodeJS.ProcessEnv, production: boolean): string {
   return origin;
 }
 
+function readDatabaseUrl(env: NodeJS.ProcessEnv): string {
+  const url = env.DATABASE_URL ?? '';
+  if (url && !/^postgres(ql)?:\/\/[^/]/.test(url)) {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL URL: postgres://user@host/database');
+  }
+  return url;
+}
+
+/** Where the database is: the PostgreSQL URL when one is set, else the SQLite file. */
+export const databaseLocation = (settings: Settings) =>
+  settings.databaseUrl || settings.databaseFile;
+
 /** Reads and checks every setting; throws a readable SettingsError on a bad value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
@@ -104,6 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
     databaseFile: env.DATABASE_FILE ?? join(serverFolder, 'data', 'tessaly.sqlite'),
+    databaseUrl: readDatabaseUrl(env),
     smtpUrl,
     mailFrom: env.MAIL_FROM ?? 'Tessaly <no-reply@tessaly.local>',
     outboxFolder: env.OUTBOX_FOLDER ?? join(serverFolder, 'data', 'outbox'),

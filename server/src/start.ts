@@ -6,7 +6,7 @@ import type { Context } from './context';
 import { openDatabase } from './db';
 import { createMailer, createOutbox } from './mailer';
 import { developmentVideos } from './seed';
-import type { Settings } from './settings';
+import { databaseLocation, type Settings } from './settings';
 
 /**
  * Log lines go to stdout without waiting for each write: lines that come while a write is
@@ -23,7 +23,7 @@ export async function startServer(
   settings: Settings,
   logger: object | boolean = productionLogger(),
 ) {
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(databaseLocation(settings));
   const mailer = createMailer(settings);
   const mailLog = {
     warn: (details: object, message: string) => app.log.warn(details, message),
@@ -35,7 +35,7 @@ export async function startServer(
     outbox: createOutbox(mailer, mailLog, settings.mailRetryDelaysMs),
     now: () => new Date(),
   };
-  const app = await buildServer(ctx, logger);
+  const { app, drain } = await buildServer(ctx, logger);
   if (!settings.smtpUrl)
     app.log.info(`Mail is not sent in development: see ${settings.outboxFolder}`);
   if (settings.seedDevelopmentData) await upsertVideos(db, developmentVideos, ctx.now());
@@ -44,5 +44,5 @@ export async function startServer(
     mailer.close();
     await db.destroy();
   });
-  return { app, ctx, settled: () => ctx.outbox.idle() };
+  return { app, ctx, drain, settled: () => ctx.outbox.idle() };
 }

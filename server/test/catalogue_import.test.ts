@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 
 import { importCatalogueFile, jsonListItems } from '../src/catalogue';
 import { openDatabase } from '../src/db';
+import { freshDatabase } from './engine';
 
 const folder = mkdtempSync(join(tmpdir(), 'tessaly-import-'));
 after(() => rmSync(folder, { recursive: true, force: true }));
@@ -47,7 +48,7 @@ describe('reading a JSON list piece by piece', () => {
 
 describe('importing a catalogue file', () => {
   it('adds, updates in place, keeps the count exact and changes nothing the second time', async () => {
-    const db = await openDatabase(join(folder, 'a.sqlite'));
+    const db = await openDatabase((await freshDatabase(folder, 'a')).where);
     try {
       const csv = join(folder, 'first.csv');
       const rows = Array.from({ length: 12_000 }, (_, i) => `${id(i)},"Video ${i}, one",,30`);
@@ -101,7 +102,7 @@ describe('importing a catalogue file', () => {
   });
 
   it('leaves the catalogue untouched when a row far into the file is bad', async () => {
-    const db = await openDatabase(join(folder, 'b.sqlite'));
+    const db = await openDatabase((await freshDatabase(folder, 'b')).where);
     try {
       const csv = join(folder, 'bad.csv');
       const rows = Array.from({ length: 9_000 }, (_, i) => id(i));
@@ -118,12 +119,13 @@ describe('importing a catalogue file', () => {
     const typedIn = join(folder, 'elsewhere');
     mkdirSync(typedIn);
     writeFileSync(join(typedIn, 'videos.csv'), `video_id\n${id(1)}\n${id(2)}\n`);
+    const database = await freshDatabase(folder, 'c');
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'import_videos.ts'), 'videos.csv'],
       {
         cwd: join(import.meta.dirname, '..'),
-        env: { ...process.env, INIT_CWD: typedIn, DATABASE_FILE: join(folder, 'c.sqlite') },
+        env: { ...process.env, INIT_CWD: typedIn, ...database.env },
       },
     );
     assert.match(stdout, /Imported 2 videos from videos\.csv: 2 new, 0 changed/);

@@ -160,15 +160,29 @@ describe('secrets', () => {
     await server.post('verifyEmailOTP', { email, otp: code });
     await server.post('resetPassword', { email, password: 'N3w$Secret' });
     const file = server.databaseFile;
-    const stored = [file, `${file}-wal`]
-      .map((path) => {
-        try {
-          return readFileSync(path).toString('latin1');
-        } catch {
-          return '';
-        }
-      })
-      .join('');
+    // SQLite: the file and its log as bytes; PostgreSQL: every row of every table.
+    const stored =
+      server.engine === 'sqlite'
+        ? [file, `${file}-wal`]
+            .map((path) => {
+              try {
+                return readFileSync(path).toString('latin1');
+              } catch {
+                return '';
+              }
+            })
+            .join('')
+        : JSON.stringify(
+            await Promise.all(
+              (await server.ctx.db.introspection.getTables()).map((table) =>
+                server.ctx.db
+                  .selectFrom(table.name as 'users')
+                  .selectAll()
+                  .execute(),
+              ),
+            ),
+          );
+    assert.ok(stored.includes('Canara Bank'), 'the check reads what was stored');
     for (const secret of [token, account, password, 'N3w$Secret']) {
       assert.ok(!stored.includes(secret), 'the database file holds a secret in the clear');
     }

@@ -9,6 +9,7 @@ import { SMTPServer } from 'smtp-server';
 import { loggerOptions } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
 import { startServer } from '../src/start';
+import { engine, freshDatabase } from './engine';
 
 export type Received = { to: string; text: string };
 
@@ -97,9 +98,10 @@ export async function startTestServer(
   mailbox ??= await startMailbox();
   const folder = mkdtempSync(join(tmpdir(), 'tessaly-server-'));
   const logs: string[] = [];
+  const database = await freshDatabase(folder);
   const settings = readSettings({
     SMTP_URL: mailbox.url,
-    DATABASE_FILE: join(folder, 'test.sqlite'),
+    ...database.env,
     OUTBOX_FOLDER: join(folder, 'outbox'),
     SEED: 'off',
     LOGIN_LIMIT_PER_MINUTE: '1000',
@@ -144,6 +146,8 @@ export async function startTestServer(
     base,
     mailbox,
     logs,
+    engine,
+    database,
     databaseFile: settings.databaseFile,
     post: (endpoint: string, fields: Record<string, string> = {}, token?: string) =>
       call('POST', `/api/${endpoint}`, new URLSearchParams(fields).toString(), token),

@@ -173,7 +173,11 @@ describe('bodies that are not a form', () => {
   });
 });
 
-/** Sends raw bytes and reads the whole reply until the server closes the connection. */
+/**
+ * Sends raw bytes and reads the whole reply until the server closes the connection. The
+ * client keeps its side open: Node drops a request whose client half-closes while the
+ * server is still waiting on the database.
+ */
 function rawExchange(port: number, request: string | Buffer) {
   return new Promise<string>((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
@@ -181,7 +185,7 @@ function rawExchange(port: number, request: string | Buffer) {
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', reject);
     socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    socket.end(request);
+    socket.write(request);
   });
 }
 

@@ -39,6 +39,7 @@ describe('settings', () => {
     ['an SMTP URL of another scheme', { SMTP_URL: 'http://mail.example' }],
     ['a player origin with a path', { PLAYER_ORIGIN: 'http://127.0.0.1:9100/player' }],
     ['a player origin of another scheme', { PLAYER_ORIGIN: 'file:///tmp' }],
+    ['a database URL of another kind', { DATABASE_URL: 'mysql://db.example/tessaly' }],
     [
       'a local player origin in production',
       {

@@ -4,6 +4,7 @@ import { requireSession, signedIn } from '../auth';
 import { type Context, emailKey, iso, later, shownTime } from '../context';
 import { enforce, FormChecks, formSchema } from '../forms';
 import { send, UserError } from '../reply';
+import { holdLock } from '../db';
 import { dummyPasswordHash, hashPassword, newToken, passwordMatches, tokenHash } from '../secrets';
 import { bankRecord } from './bank';
 
@@ -94,30 +95,29 @@ export async function revokeSessions(ctx: Context, userId: number, keep?: string
 
 /**
  * Counts a sign-in attempt as a failure before its password is checked, in the same
- * transaction that reads the count, so that however many attempts arrive at once no more
- * than the allowance get a password check. Returns the attempt's id, or undefined when the
+ * transaction that reads the count and under the address's lock, so that however many
+ * attempts arrive at once, at however many servers, no more than the allowance get a
+ * password check. Returns the attempt's id, or undefined when the
  * address is locked.
  */
 async function reserveAttempt(ctx: Context, key: string): Promise<number | undefined> {
   const now = ctx.now();
-  return ctx.db
-    .transaction()
-    .setIsolationLevel('serializable')
-    .execute(async (trx) => {
-      const failures = await trx
-        .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('email_key', '=', key)
-        .where('at', '>', iso(later(now, -LOGIN_LOCK_MINUTES * 60)))
-        .executeTakeFirstOrThrow();
-      if (Number(failures.count) >= LOGIN_FAILURES_ALLOWED) return undefined;
-      const reserved = await trx
-        .insertInto('login_failures')
-        .values({ email_key: key, at: iso(now) })
-        .returning(['id'])
-        .executeTakeFirstOrThrow();
-      return reserved.id;
-    });
+  return ctx.db.transaction().execute(async (trx) => {
+    await holdLock(trx, `login:${key}`);
+    const failures = await trx
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('email_key', '=', key)
+      .where('at', '>', iso(later(now, -LOGIN_LOCK_MINUTES * 60)))
+      .executeTakeFirstOrThrow();
+    if (Number(failures.count) >= LOGIN_FAILURES_ALLOWED) return undefined;
+    const reserved = await trx
+      .insertInto('login_failures')
+      .values({ email_key: key, at: iso(now) })
+      .returning(['id'])
+      .executeTakeFirstOrThrow();
+    return reserved.id;
+  });
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context) {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 
 import { requireSession, signedIn } from '../auth';
 import { type Context, iso, later, shownTime } from '../context';
-import { compiledOnce, type Database } from '../db';
+import { compiledOnce, type Database, holdLock } from '../db';
 import { FeedPages } from '../feed_pages';
 import { send, UserError } from '../reply';
 
@@ -22,34 +22,39 @@ export function feedRoutes(app: FastifyInstance, ctx: Context) {
 
   // Videos carry dense positions from 1 (they are only ever added, each at the end), so a
   // page is an indexed range whatever its number; the count comes from the catalogue's
-  // state row, which every import keeps, never from counting the catalogue per page.
+  // state row, which every import keeps, never from counting the catalogue per page. The
+  // state and the rows are read from one snapshot, so a page is kept under the version it
+  // was read at even while another server imports.
   async function readPage(page: number) {
-    return ctx.db.transaction().execute(async (trx) => {
-      const state = await catalogueState(trx).executeTakeFirstOrThrow();
-      const perPage = ctx.settings.perPage;
-      const videos = await trx
-        .selectFrom('videos')
-        .selectAll()
-        .where('position', '>', (page - 1) * perPage)
-        .where('position', '<=', page * perPage)
-        .orderBy('position')
-        .execute();
-      const json = JSON.stringify(
-        videos.map((video) => ({
-          id: video.id,
-          video_id: video.video_id,
-          title: video.title,
-          video_description: video.description,
-          duration: video.duration,
-          cover_image_url: video.cover_image_url,
-          embed_link: `${ctx.settings.playerOrigin}/player/v1/${encodeURIComponent(video.video_id)}?autoplay=1&controls=0&description=0&music_info=0&rel=0`,
-          created_at: shownTime(video.created_at),
-          updated_at: shownTime(video.updated_at),
-        })),
-      );
-      if (videos.length) pages.keep(state.version, page, json);
-      return { total: state.total, json };
-    });
+    return ctx.db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (trx) => {
+        const state = await catalogueState(trx).executeTakeFirstOrThrow();
+        const perPage = ctx.settings.perPage;
+        const videos = await trx
+          .selectFrom('videos')
+          .selectAll()
+          .where('position', '>', (page - 1) * perPage)
+          .where('position', '<=', page * perPage)
+          .orderBy('position')
+          .execute();
+        const json = JSON.stringify(
+          videos.map((video) => ({
+            id: video.id,
+            video_id: video.video_id,
+            title: video.title,
+            video_description: video.description,
+            duration: video.duration,
+            cover_image_url: video.cover_image_url,
+            embed_link: `${ctx.settings.playerOrigin}/player/v1/${encodeURIComponent(video.video_id)}?autoplay=1&controls=0&description=0&music_info=0&rel=0`,
+            created_at: shownTime(video.created_at),
+            updated_at: shownTime(video.updated_at),
+          })),
+        );
+        if (videos.length) pages.keep(state.version, page, json);
+        return { total: state.total, json };
+      });
   }
 
   app.get(
@@ -83,7 +88,9 @@ export function feedRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/watchedAdsByUser', { preHandler: session }, async (request, reply) => {
     const { userId } = signedIn(request);
     const now = ctx.now();
+    // Under the user's lock: two reports at once, at one server or two, count once.
     const recorded = await ctx.db.transaction().execute(async (trx) => {
+      await holdLock(trx, `ad:${userId}`);
       const recent = await trx
         .selectFrom('ad_views')
         .select(['id'])

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type Context, emailKey, iso, later } from '../context';
-import type { Db } from '../db';
+import { type Db, holdLock } from '../db';
 import { enforce, FormChecks, formSchema } from '../forms';
 import { send, UserError } from '../reply';
 import { codeHash, hashPassword, newCode, sameHash } from '../secrets';
@@ -48,51 +48,50 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context) {
       const client = request.ip;
       const code = newCode();
       const now = ctx.now();
-      // Checked and counted in one transaction, so requests at the same moment cannot all
-      // pass a limit that only one of them had room under.
-      const refusal = await ctx.db
-        .transaction()
-        .setIsolationLevel('serializable')
-        .execute(async (trx) => {
-          const last = await trx
-            .selectFrom('code_sends')
-            .select(['at'])
-            .where('email_key', '=', key)
-            .orderBy('at', 'desc')
-            .limit(1)
-            .executeTakeFirst();
-          const cooldownEnds = last && later(new Date(last.at), ctx.settings.codeCooldownSeconds);
-          if (cooldownEnds && cooldownEnds > now) {
-            return 'A code was sent a moment ago. Please wait a minute before asking again.';
-          }
-          const hourAgo = later(now, -3600);
-          if (
-            (await countSince(trx, 'code_sends', 'email_key', key, hourAgo)) >=
-              SENDS_PER_ADDRESS_PER_HOUR ||
-            (await countSince(trx, 'code_sends', 'client', client, hourAgo)) >=
-              SENDS_PER_CLIENT_PER_HOUR
-          ) {
-            return 'Too many codes were asked for. Please try again later.';
-          }
-          const row = {
-            email_key: key,
-            code_hash: codeHash(ctx.settings.dataKey, key, code),
-            created_at: iso(now),
-            expires_at: iso(later(now, CODE_MINUTES * 60)),
-            wrong_tries: 0,
-            used_at: null,
-          };
-          await trx
-            .insertInto('one_time_codes')
-            .values(row)
-            .onConflict((conflict) => conflict.column('email_key').doUpdateSet(row))
-            .execute();
-          await trx
-            .insertInto('code_sends')
-            .values({ email_key: key, client, at: iso(now) })
-            .execute();
-          return undefined;
-        });
+      // Checked and counted in one transaction under the address's and the client's locks,
+      // so requests at the same moment cannot all pass a limit that only one had room under.
+      const refusal = await ctx.db.transaction().execute(async (trx) => {
+        await holdLock(trx, `code:${key}`);
+        await holdLock(trx, `client:${client}`);
+        const last = await trx
+          .selectFrom('code_sends')
+          .select(['at'])
+          .where('email_key', '=', key)
+          .orderBy('at', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        const cooldownEnds = last && later(new Date(last.at), ctx.settings.codeCooldownSeconds);
+        if (cooldownEnds && cooldownEnds > now) {
+          return 'A code was sent a moment ago. Please wait a minute before asking again.';
+        }
+        const hourAgo = later(now, -3600);
+        if (
+          (await countSince(trx, 'code_sends', 'email_key', key, hourAgo)) >=
+            SENDS_PER_ADDRESS_PER_HOUR ||
+          (await countSince(trx, 'code_sends', 'client', client, hourAgo)) >=
+            SENDS_PER_CLIENT_PER_HOUR
+        ) {
+          return 'Too many codes were asked for. Please try again later.';
+        }
+        const row = {
+          email_key: key,
+          code_hash: codeHash(ctx.settings.dataKey, key, code),
+          created_at: iso(now),
+          expires_at: iso(later(now, CODE_MINUTES * 60)),
+          wrong_tries: 0,
+          used_at: null,
+        };
+        await trx
+          .insertInto('one_time_codes')
+          .values(row)
+          .onConflict((conflict) => conflict.column('email_key').doUpdateSet(row))
+          .execute();
+        await trx
+          .insertInto('code_sends')
+          .values({ email_key: key, client, at: iso(now) })
+          .execute();
+        return undefined;
+      });
       if (refusal) throw new UserError(refusal);
       ctx.outbox.post(async () => {
         const user = await ctx.db
@@ -119,65 +118,64 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context) {
       const { email, otp } = request.body as { email: string; otp: string };
       const key = emailKey(email);
       const now = ctx.now();
-      // The tries are read, judged and counted in one transaction (the code check itself is
-      // a quick keyed hash), so a burst of guesses at once gets no more than the limits.
-      const outcome = await ctx.db
-        .transaction()
-        .setIsolationLevel('serializable')
-        .execute(async (trx) => {
-          if (
-            (await countSince(trx, 'code_failures', 'email_key', key, later(now, -86400))) >=
-            WRONG_TRIES_PER_DAY
-          ) {
-            return 'Too many wrong codes today. Please try again tomorrow.';
-          }
-          const stored = await trx
-            .selectFrom('one_time_codes')
-            .selectAll()
-            .where('email_key', '=', key)
-            .executeTakeFirst();
-          if (
-            !stored ||
-            stored.used_at !== null ||
-            stored.expires_at <= iso(now) ||
-            stored.wrong_tries >= WRONG_TRIES_PER_CODE
-          ) {
-            return noLongerValid;
-          }
-          if (!sameHash(stored.code_hash, codeHash(ctx.settings.dataKey, key, otp))) {
-            await trx
-              .updateTable('one_time_codes')
-              .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-              .where('email_key', '=', key)
-              .execute();
-            await trx
-              .insertInto('code_failures')
-              .values({ email_key: key, at: iso(now) })
-              .execute();
-            return stored.wrong_tries + 1 >= WRONG_TRIES_PER_CODE
-              ? 'Too many wrong codes. Please ask for a new one.'
-              : 'The code is not correct';
-          }
-          const used = await trx
-            .updateTable('one_time_codes')
-            .set({ used_at: iso(now) })
-            .where('email_key', '=', key)
-            .where('used_at', 'is', null)
-            .executeTakeFirst();
-          if (!used.numUpdatedRows) return noLongerValid;
-          const opened = {
-            email_key: key,
-            opened_at: iso(now),
-            expires_at: iso(later(now, RESET_MINUTES * 60)),
-            used_at: null,
-          };
+      // The tries are read, judged and counted in one transaction under the address's lock
+      // (the code check itself is a quick keyed hash), so a burst of guesses at once gets no
+      // more than the limits.
+      const outcome = await ctx.db.transaction().execute(async (trx) => {
+        await holdLock(trx, `code:${key}`);
+        if (
+          (await countSince(trx, 'code_failures', 'email_key', key, later(now, -86400))) >=
+          WRONG_TRIES_PER_DAY
+        ) {
+          return 'Too many wrong codes today. Please try again tomorrow.';
+        }
+        const stored = await trx
+          .selectFrom('one_time_codes')
+          .selectAll()
+          .where('email_key', '=', key)
+          .executeTakeFirst();
+        if (
+          !stored ||
+          stored.used_at !== null ||
+          stored.expires_at <= iso(now) ||
+          stored.wrong_tries >= WRONG_TRIES_PER_CODE
+        ) {
+          return noLongerValid;
+        }
+        if (!sameHash(stored.code_hash, codeHash(ctx.settings.dataKey, key, otp))) {
           await trx
-            .insertInto('password_resets')
-            .values(opened)
-            .onConflict((conflict) => conflict.column('email_key').doUpdateSet(opened))
+            .updateTable('one_time_codes')
+            .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+            .where('email_key', '=', key)
             .execute();
-          return undefined;
-        });
+          await trx
+            .insertInto('code_failures')
+            .values({ email_key: key, at: iso(now) })
+            .execute();
+          return stored.wrong_tries + 1 >= WRONG_TRIES_PER_CODE
+            ? 'Too many wrong codes. Please ask for a new one.'
+            : 'The code is not correct';
+        }
+        const used = await trx
+          .updateTable('one_time_codes')
+          .set({ used_at: iso(now) })
+          .where('email_key', '=', key)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        if (!used.numUpdatedRows) return noLongerValid;
+        const opened = {
+          email_key: key,
+          opened_at: iso(now),
+          expires_at: iso(later(now, RESET_MINUTES * 60)),
+          used_at: null,
+        };
+        await trx
+          .insertInto('password_resets')
+          .values(opened)
+          .onConflict((conflict) => conflict.column('email_key').doUpdateSet(opened))
+          .execute();
+        return undefined;
+      });
       // A refusal still commits: the wrong try it counted must stay counted.
       if (outcome) throw new UserError(outcome);
       return send(reply, 200, 'OTP verified successfully');
