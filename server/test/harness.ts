@@ -9,7 +9,7 @@ import { SMTPServer } from 'smtp-server';
 import { loggerOptions } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
 import { startServer } from '../src/start';
-import { engine, freshDatabase } from './engine';
+import { engine, freshDatabase, type TestDatabase } from './engine';
 
 export type Received = { to: string; text: string };
 
@@ -94,11 +94,13 @@ export async function startTestServer(
   env: Record<string, string> = {},
   overrides: Partial<Settings> = {},
   mailbox?: Mailbox,
+  /** Another server's database, for several servers on one PostgreSQL. */
+  shared?: TestDatabase,
 ) {
   mailbox ??= await startMailbox();
   const folder = mkdtempSync(join(tmpdir(), 'tessaly-server-'));
   const logs: string[] = [];
-  const database = await freshDatabase(folder);
+  const database = shared ?? (await freshDatabase(folder));
   const settings = readSettings({
     SMTP_URL: mailbox.url,
     ...database.env,
@@ -155,7 +157,7 @@ export async function startTestServer(
     raw: call,
     async stop() {
       await app.close();
-      await mailbox?.close();
+      if (!shared) await mailbox?.close();
       rmSync(folder, { recursive: true, force: true });
     },
   };
