@@ -32,5 +32,8 @@ export function postgresDialect(url: string) {
   // pool, and the next request opens a new one; without a listener the error would end
   // the process.
   pool.on('error', () => undefined);
+  // The same for a connection lost while a request holds it: the request's own query
+  // fails and answers the 503 envelope; the event must not end the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new PostgresDialect({ pool });
 }
