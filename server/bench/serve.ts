@@ -15,6 +15,7 @@ async function main() {
   if (mode === 'bare') {
     const app = Fastify();
     app.get('/bare', async () => ({ status: 200, message: 'ok' }));
+    app.get('/ok', async () => ({ ok: true }));
     // The same bytes as a feed page of ten videos, to tell the cost of the size of a reply
     // from the cost of the work behind it.
     const page = JSON.stringify({
