@@ -38,3 +38,14 @@ jest.mock(
 
 // Requests go out through Node's fetch to real servers on 127.0.0.1 (see environment.js).
 globalThis.fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
+
+// The stack's card looks up its gesture handler's view with findNodeHandle, which React
+// reports under StrictMode for every card a test mounts. It is the gesture library's to
+// change; every other error still shows.
+/* eslint-disable no-console */
+const reportError = console.error;
+console.error = (...args: unknown[]) => {
+  if (args[1] === 'findNodeHandle' && String(args[0]).includes('deprecated in StrictMode')) return;
+  reportError(...args);
+};
+/* eslint-enable no-console */
