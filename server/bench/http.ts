@@ -1,6 +1,17 @@
 import { join } from 'node:path';
 
-import { type Load, load, median, print, ratio, scratch, startChild, table, tokenFor } from './lib';
+import {
+  type Child,
+  type Load,
+  load,
+  median,
+  print,
+  ratio,
+  scratch,
+  startChild,
+  table,
+  tokenFor,
+} from './lib';
 
 // A bare Fastify route, the health check and a feed page with a valid token, at 100
 // connections, each on a server process of its own. The three take turns for several
@@ -18,15 +29,15 @@ const serverEnv = (name: string) => ({
   REQUEST_LIMIT_PER_MINUTE: '1000000',
 });
 const bare = await startChild('bare');
-const routes: { name: string; url: string; headers: Record<string, string> }[] = [
-  { name: 'bare Fastify', url: `${bare.base}/bare`, headers: {} },
-  { name: 'bare, feed-sized reply', url: `${bare.base}/bare-page`, headers: {} },
+const routes: { name: string; url: string; headers: Record<string, string>; server: Child }[] = [
+  { name: 'bare Fastify', url: `${bare.base}/bare`, headers: {}, server: bare },
+  { name: 'bare, feed-sized reply', url: `${bare.base}/bare-page`, headers: {}, server: bare },
 ];
 const servers = [bare];
 if (only !== 'feed') {
   const health = await startChild('server', serverEnv('health'));
   servers.push(health);
-  routes.push({ name: 'GET /healthz', url: `${health.base}/healthz`, headers: {} });
+  routes.push({ name: 'GET /healthz', url: `${health.base}/healthz`, headers: {}, server: health });
 }
 if (only !== 'health') {
   const feed = await startChild('server', serverEnv('feed'));
@@ -35,13 +46,16 @@ if (only !== 'health') {
     name: 'feed page',
     url: `${feed.base}/api/getTikTokEmbedUrls?page=1`,
     headers: { Authorization: `Bearer ${await tokenFor(feed.base)}` },
+    server: feed,
   });
 }
 
 const samples = routes.map(() => [] as Load[]);
 for (let round = 0; round < rounds; round += 1) {
   for (const [index, route] of routes.entries()) {
-    samples[index].push(await load(route.url, { seconds, headers: route.headers }));
+    samples[index].push(
+      await load(route.url, { seconds, headers: route.headers, server: route.server }),
+    );
   }
 }
 for (const server of servers) await server.stop();
@@ -58,6 +72,7 @@ print(
       'errors+non2xx': samples[index].reduce((sum, s) => sum + s.errors + s.non2xx, 0),
       'req/s vs bare': ratio(middle(index, 'rps'), middle(0, 'rps')),
       'p99 vs bare': ratio(middle(index, 'p99'), middle(0, 'p99')),
+      'CPU µs/req': Math.round(middle(index, 'cpuPerRequest')),
     })),
   ),
 );

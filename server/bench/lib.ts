@@ -13,7 +13,13 @@ export function scratch(name: string) {
   return folder;
 }
 
-export type Child = { base: string; process: ChildProcess; stop: () => Promise<void> };
+export type Child = {
+  base: string;
+  process: ChildProcess;
+  /** CPU time the server process has used so far, user and system, in microseconds. */
+  cpu: () => Promise<number>;
+  stop: () => Promise<void>;
+};
 
 /**
  * Starts bench/serve.ts in its own process on 127.0.0.1. With CPU_PROFILE_DIR set, the
@@ -36,6 +42,11 @@ export function startChild(mode: 'bare' | 'server', env: Record<string, string> 
       resolve({
         base: `http://127.0.0.1:${port}`,
         process: child,
+        cpu: () =>
+          new Promise<number>((answered) => {
+            child.once('message', (reply) => answered((reply as { cpu: number }).cpu));
+            child.send('cpu');
+          }),
         stop: () =>
           new Promise<void>((done) => {
             child.removeAllListeners('exit');
@@ -47,16 +58,43 @@ export function startChild(mode: 'bare' | 'server', env: Record<string, string> 
   });
 }
 
-export type Load = { rps: number; p50: number; p99: number; errors: number; non2xx: number };
+/** Load generator threads: BENCH_WORKERS; one by default. */
+const workers = Number(process.env.BENCH_WORKERS ?? 1);
 
-/** autocannon against one URL for a bounded time; a short warm-up run is thrown away. */
+export type Load = {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+  /** The server's CPU time per request, in microseconds, when the server was given. */
+  cpuPerRequest: number;
+};
+
+/**
+ * autocannon against one URL for a bounded time; a short warm-up run is thrown away. Given
+ * the server, it also tells how much CPU the server spent per request: a steadier figure
+ * than requests per second on a machine that other work shares.
+ */
 export async function load(
   url: string,
-  { connections = 100, seconds = 10, headers = {} as Record<string, string> } = {},
+  {
+    connections = 100,
+    seconds = 10,
+    headers = {} as Record<string, string>,
+    server = undefined as Child | undefined,
+  } = {},
 ): Promise<Load> {
-  await autocannon({ url, connections, duration: 2, headers });
-  const result = await autocannon({ url, connections, duration: seconds, headers });
+  const options = { url, connections, headers, ...(workers > 1 ? { workers } : {}) };
+  await autocannon({ ...options, duration: 2 });
+  const cpuBefore = await server?.cpu();
+  const result = await autocannon({ ...options, duration: seconds });
+  const cpuAfter = await server?.cpu();
   return {
+    cpuPerRequest:
+      cpuBefore === undefined || cpuAfter === undefined
+        ? NaN
+        : (cpuAfter - cpuBefore) / result.requests.total,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,

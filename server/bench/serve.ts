@@ -48,6 +48,11 @@ async function main() {
     close = () => app.close();
   }
   process.send?.({ port: address.port });
+  process.on('message', (message) => {
+    if (message !== 'cpu') return;
+    const { user, system } = process.cpuUsage();
+    process.send?.({ cpu: user + system });
+  });
   process.once('disconnect', () => void close().then(() => process.exit(0)));
 }
 

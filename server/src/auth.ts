@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Context, iso } from './context';
-import { compiledOnce } from './db';
+import { compiledOnce, type Db } from './db';
 import { Messages, send } from './reply';
 import { tokenHash } from './secrets';
 
@@ -13,24 +13,33 @@ declare module 'fastify' {
   }
 }
 
+/** The hash of the bearer token a request carries, if it carries one. */
+export function presentedTokenHash(request: FastifyRequest): string | undefined {
+  const token = /^Bearer\s+(\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+  return token ? tokenHash(token) : undefined;
+}
+
+/** Sessions that are live: neither revoked nor expired. Parameters: the token's hash, now. */
+export const liveSessions = (db: Db) =>
+  db
+    .selectFrom('sessions')
+    .where('sessions.token_hash', '=', '')
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', '');
+
+export const sessionExpired = (reply: FastifyReply) => send(reply, 401, Messages.sessionExpired);
+
 /** Accepts only a live session token; anything else is a 401 envelope. */
 export function requireSession(ctx: Context) {
   const liveSession = compiledOnce<{ user_id: number }, [hash: string, now: string]>(
     ctx.db,
-    ctx.db
-      .selectFrom('sessions')
-      .select(['user_id'])
-      .where('token_hash', '=', '')
-      .where('revoked_at', 'is', null)
-      .where('expires_at', '>', ''),
+    liveSessions(ctx.db).select(['sessions.user_id']),
   );
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers.authorization ?? '';
-    const token = /^Bearer\s+(\S+)$/.exec(header)?.[1];
-    if (!token) return send(reply, 401, Messages.sessionExpired);
-    const hash = tokenHash(token);
+    const hash = presentedTokenHash(request);
+    if (!hash) return sessionExpired(reply);
     const [session] = await liveSession(hash, iso(ctx.now()));
-    if (!session) return send(reply, 401, Messages.sessionExpired);
+    if (!session) return sessionExpired(reply);
     request.signedIn = { userId: session.user_id, tokenHash: hash };
   };
 }

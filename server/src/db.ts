@@ -3,7 +3,6 @@ import {
   type ColumnDefinitionBuilder,
   type Compilable,
   type DatabaseConnection,
-  type Dialect,
   type Driver,
   type Generated,
   Kysely,
@@ -280,6 +279,25 @@ class TakingTurnsDriver extends SqliteDriver {
   #busy = false;
   #waiting: (() => void)[] = [];
 
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(config);
+  }
+
+  /**
+   * A read that runs straight on the connection when no query or transaction holds it,
+   * with the same result Kysely's driver gives, without waiting for a turn; it gives
+   * undefined while the connection is held. Undefined for a statement that writes.
+   */
+  immediateRead<Row>(text: string) {
+    const statement = this.sqlite.prepare(text);
+    if (!statement.reader) return undefined;
+    return (parameters: readonly unknown[]) =>
+      this.#busy || this.sqlite.inTransaction ? undefined : (statement.all(parameters) as Row[]);
+  }
+
   override async acquireConnection(): Promise<DatabaseConnection> {
     if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     this.#busy = true;
@@ -296,24 +314,30 @@ class TakingTurnsDriver extends SqliteDriver {
 }
 
 class TakingTurnsDialect extends SqliteDialect {
-  constructor(readonly config: SqliteDialectConfig) {
+  readonly driver: TakingTurnsDriver;
+
+  constructor(config: SqliteDialectConfig, sqlite: SQLite.Database) {
     super(config);
+    this.driver = new TakingTurnsDriver(config, sqlite);
   }
 
   override createDriver(): Driver {
-    return new TakingTurnsDriver(this.config);
+    return this.driver;
   }
 }
 
+/** The SQLite driver behind each database handle opened here, for reads that need no turn. */
+const sqliteDrivers = new WeakMap<Db, TakingTurnsDriver>();
+
 /** SQLite in WAL mode with fully synced commits and foreign keys on. */
-function sqliteDialect(file: string): Dialect {
+function sqliteDialect(file: string) {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new TakingTurnsDialect({ database: reusingStatements(sqlite) });
+  return new TakingTurnsDialect({ database: reusingStatements(sqlite) }, sqlite);
 }
 
 export const isPostgresUrl = (where: string) => /^postgres(ql)?:\/\//.test(where);
@@ -325,9 +349,9 @@ export const isPostgresUrl = (where: string) => /^postgres(ql)?:\/\//.test(where
  */
 export async function openDatabase(where: string): Promise<Db> {
   const engine: Engine = isPostgresUrl(where) ? 'postgres' : 'sqlite';
-  const db = new Kysely<Database>({
-    dialect: engine === 'postgres' ? postgresDialect(where) : sqliteDialect(where),
-  });
+  const dialect = engine === 'postgres' ? postgresDialect(where) : sqliteDialect(where);
+  const db = new Kysely<Database>({ dialect });
+  if (dialect instanceof TakingTurnsDialect) sqliteDrivers.set(db, dialect.driver);
   const migrations = migrationsFor(engine);
   // The migrator's own tables go beside the schema's other tables (the first schema on
   // the search path), not wherever another schema of the same database has them.
@@ -350,18 +374,24 @@ export async function openDatabase(where: string): Promise<Db> {
 /**
  * A query built and compiled once, then run with new parameters, given in the order in
  * which they appear in the query. Building and compiling cost four times what SQLite takes
- * to answer a lookup by key, so the queries of every request are made this way.
+ * to answer a lookup by key, so the queries of every request are made this way. On SQLite
+ * a read runs at once when the connection is free (Kysely's way round costs several times
+ * the read itself), so the rows may come back without a promise.
  */
 export function compiledOnce<Row, Parameters extends readonly unknown[]>(
   db: Db,
   query: Compilable<Row>,
 ) {
   const compiled = query.compile();
-  return async (...parameters: Parameters): Promise<Row[]> => {
+  const immediate = sqliteDrivers.get(db)?.immediateRead<Row>(compiled.sql);
+  return (...parameters: Parameters): Row[] | Promise<Row[]> => {
     if (parameters.length !== compiled.parameters.length) {
       throw new Error(`the query takes ${compiled.parameters.length} parameters`);
     }
-    return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
+    return (
+      immediate?.(parameters) ??
+      db.executeQuery<Row>({ ...compiled, parameters }).then((result) => result.rows)
+    );
   };
 }
 

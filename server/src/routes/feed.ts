@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
-import { requireSession, signedIn } from '../auth';
+import {
+  liveSessions,
+  presentedTokenHash,
+  requireSession,
+  sessionExpired,
+  signedIn,
+} from '../auth';
 import { type Context, iso, later, shownTime } from '../context';
 import { compiledOnce, type Database, holdLock } from '../db';
 import { FeedPages } from '../feed_pages';
@@ -11,13 +17,21 @@ function catalogueState(db: Kysely<Database>) {
   return db.selectFrom('catalogue_state').select(['total', 'version']).where('id', '=', 1);
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+type CatalogueForSession = { total: number; version: number };
+
 export function feedRoutes(app: FastifyInstance, ctx: Context) {
   const session = requireSession(ctx);
 
   const pages = new FeedPages();
-  const currentState = compiledOnce<{ total: number; version: number }, [id: number]>(
+  // A feed request makes one read: the session and the catalogue's state come together.
+  // The state row is made with the schema and never removed.
+  const catalogueForSession = compiledOnce<CatalogueForSession, [hash: string, now: string]>(
     ctx.db,
-    catalogueState(ctx.db),
+    liveSessions(ctx.db)
+      .innerJoin('catalogue_state', (join) => join.on('catalogue_state.id', '=', sql.lit(1)))
+      .select(['catalogue_state.total', 'catalogue_state.version']),
   );
 
   // Videos carry dense positions from 1 (they are only ever added, each at the end), so a
@@ -52,15 +66,19 @@ export function feedRoutes(app: FastifyInstance, ctx: Context) {
             updated_at: shownTime(video.updated_at),
           })),
         );
-        if (videos.length) pages.keep(state.version, page, json);
-        return { total: state.total, json };
+        // The envelope, written out around the page's JSON, in the keys' usual order.
+        const body = Buffer.from(
+          `{"status":200,"message":"Videos fetched successfully","data":${json},` +
+            `"current_page":${page},"total_items":${state.total},"per_page":${perPage}}`,
+        );
+        if (videos.length) pages.keep(state.version, page, body);
+        return body;
       });
   }
 
   app.get(
     '/api/getTikTokEmbedUrls',
     {
-      preHandler: session,
       schema: {
         querystring: {
           type: 'object',
@@ -69,19 +87,21 @@ export function feedRoutes(app: FastifyInstance, ctx: Context) {
         },
       },
     },
-    async (request, reply) => {
+    // The session is checked here rather than in a hook, so that its read is the feed's
+    // read too; on SQLite that read, and a page already kept, need no promise at all.
+    (request, reply) => {
+      const hash = presentedTokenHash(request);
+      if (!hash) return void sessionExpired(reply);
       const page = Number((request.query as { page: string }).page);
-      const [state] = await currentState(1);
-      const kept = pages.get(state.version, page);
-      const { total, json } = kept ? { total: state.total, json: kept } : await readPage(page);
-      // The envelope, written out around the page's JSON, in the keys' usual order.
-      return reply
-        .code(200)
-        .type('application/json; charset=utf-8')
-        .send(
-          `{"status":200,"message":"Videos fetched successfully","data":${json},` +
-            `"current_page":${page},"total_items":${total},"per_page":${ctx.settings.perPage}}`,
-        );
+      const answer = ([found]: CatalogueForSession[]) => {
+        if (!found) return sessionExpired(reply);
+        const kept = pages.get(found.version, page);
+        if (kept) return reply.code(200).type(JSON_TYPE).send(kept);
+        return readPage(page).then((body) => reply.code(200).type(JSON_TYPE).send(body));
+      };
+      const rows = catalogueForSession(hash, iso(ctx.now()));
+      if (Array.isArray(rows)) return void answer(rows);
+      return rows.then(answer);
     },
   );
 
