@@ -14,10 +14,16 @@ import {
 } from './lib';
 
 // A bare Fastify route, the health check and a feed page with a valid token, at 100
-// connections, each on a server process of its own. The three take turns for several
-// rounds and the medians are reported, so that a burst of other work on the machine
-// moves one sample rather than the result. BENCH_ROUTES=health (or feed) leaves the
-// other route out, for a CPU profile of one route (CPU_PROFILE_DIR).
+// connections, each on a server process of its own. Beside the bare route, two yardsticks
+// on the same bare server: a reply the size of a feed page, and that reply with the
+// security headers the app's server sends on every answer, so the cost of the bytes and
+// of the headers can be told from the cost of the work. The routes take turns for several
+// rounds and the medians are reported, so that a burst of other work on the machine moves
+// one sample rather than the result. BENCH_WORKERS spreads the load generator over that
+// many threads (one thread runs out before a bare route does on some machines); the
+// server's CPU time per request is printed too, as it moves less with the machine's other
+// work than requests per second do. BENCH_ROUTES=health (or feed) leaves the other route
+// out, for a CPU profile of one route (CPU_PROFILE_DIR).
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const only = process.env.BENCH_ROUTES;
@@ -32,6 +38,12 @@ const bare = await startChild('bare');
 const routes: { name: string; url: string; headers: Record<string, string>; server: Child }[] = [
   { name: 'bare Fastify', url: `${bare.base}/bare`, headers: {}, server: bare },
   { name: 'bare, feed-sized reply', url: `${bare.base}/bare-page`, headers: {}, server: bare },
+  {
+    name: 'bare, same with security headers',
+    url: `${bare.base}/bare-page-secured`,
+    headers: {},
+    server: bare,
+  },
 ];
 const servers = [bare];
 if (only !== 'feed') {

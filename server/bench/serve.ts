@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 
+import { securityHeaders } from '../src/security_headers';
 import { readSettings } from '../src/settings';
 import { startServer } from '../src/start';
 
@@ -37,6 +38,12 @@ async function main() {
       per_page: 10,
     });
     app.get('/bare-page', async (_request, reply) => reply.type('application/json').send(page));
+    // The same reply with the security headers every answer of the app's server carries:
+    // what a feed page would cost if finding it cost nothing.
+    const headers = securityHeaders();
+    app.get('/bare-page-secured', async (_request, reply) =>
+      reply.headers(headers).type('application/json').send(page),
+    );
     await app.listen({ host: '127.0.0.1', port: 0 });
     address = app.server.address() as AddressInfo;
     close = () => app.close();

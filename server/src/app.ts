@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyServerOptions, LogController } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { Context } from './context';
@@ -17,9 +17,12 @@ import { recoveryRoutes } from './routes/recovery';
 import { securityHeaders } from './security_headers';
 
 const BODY_LIMIT = 16 * 1024;
+const REQUEST_TIMEOUT_MS = 30_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** The longest a stopping server waits for its requests in flight: the request timeout. */
-const DRAIN_LIMIT_MS = 30_000;
+const DRAIN_LIMIT_MS = REQUEST_TIMEOUT_MS;
 const HEALTH_PATH = '/healthz';
+const HEALTH_BODY = JSON.stringify(envelope(200, 'ok'));
 
 // Nothing secret goes into a log line: no header that carries a token, no body, no query
 // but the page number the feed asks for.
@@ -76,12 +79,32 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
  * stays open and the requests in flight finish; then it closes.
  */
 export async function buildServer(ctx: Context, logger: FastifyServerOptions['logger'] = true) {
+  const headers = securityHeaders();
+  const healthHeaders = {
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(HEALTH_BODY)),
+  };
+  let closing = false;
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    connectionTimeout: 30_000,
-    requestTimeout: 30_000,
-    keepAliveTimeout: 5_000,
+    // Probes call the health check every few seconds and it needs no route, hook, body or
+    // log line, so it is answered before the framework sees the request, with the same
+    // headers; once the server is stopping it goes on to the 503 below like any other.
+    serverFactory(handler) {
+      const server = createServer((request, response) => {
+        if (request.url === HEALTH_PATH && request.method === 'GET' && !closing) {
+          response.writeHead(200, healthHeaders).end(HEALTH_BODY);
+        } else {
+          handler(request, response);
+        }
+      });
+      server.requestTimeout = REQUEST_TIMEOUT_MS;
+      server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+      server.setTimeout(REQUEST_TIMEOUT_MS);
+      return server;
+    },
     // Shutdown answers with the envelope (below) rather than Fastify's own body.
     return503OnClosing: false,
     forceCloseConnections: 'idle',
@@ -98,8 +121,6 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
       return send(reply, 400, Messages.invalidRequest);
     },
   });
-  const headers = securityHeaders();
-  let closing = false;
   let inFlight = 0;
   let drained: (() => void) | undefined;
   const finished = () => {
@@ -122,7 +143,7 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     send(reply, 503, Messages.closing);
   });
   app.addHook('onResponse', (request, reply, done) => {
-    if (request.url === HEALTH_PATH && reply.statusCode === 200) return done();
+    if (request.routeOptions.url === HEALTH_PATH && reply.statusCode === 200) return done();
     request.log.info(
       {
         method: request.method,
@@ -184,9 +205,9 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
   });
   app.setNotFoundHandler((_request, reply) => send(reply, 404, Messages.notFound));
 
-  // The health check is for probes that call every few seconds: it is never refused by
-  // the rate limit (a refused probe takes the server out of service) and its successes are
-  // not logged one by one.
+  // Reached only by a health check the server above did not answer (a HEAD, or one with
+  // a query): never refused by the rate limit, as a refused probe takes the server out of
+  // service, and not logged one by one.
   app.get(HEALTH_PATH, { config: { rateLimit: false } }, (_request, reply) =>
     send(reply, 200, 'ok'),
   );

@@ -128,18 +128,32 @@ describe('bad input', () => {
 });
 
 describe('what a JSON API sends back', () => {
+  const feed = () => `${server.base}/api/getTikTokEmbedUrls?page=1`;
+
   it('is never cached or framed, and lets only the web app read it cross-origin', async () => {
-    const reply = await fetch(`${server.base}/healthz`, {
-      headers: { Origin: 'http://localhost:8081' },
-    });
+    const reply = await fetch(feed(), { headers: { Origin: 'http://localhost:8081' } });
     assert.equal(reply.headers.get('cache-control'), 'no-store');
     assert.equal(reply.headers.get('x-frame-options'), 'DENY');
     assert.match(reply.headers.get('content-security-policy') ?? '', /default-src 'none'/);
     assert.equal(reply.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    const other = await fetch(`${server.base}/healthz`, {
-      headers: { Origin: 'https://evil.example' },
-    });
+    const other = await fetch(feed(), { headers: { Origin: 'https://evil.example' } });
     assert.equal(other.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('answers the health check with the envelope and the same security headers', async () => {
+    const security = (reply: Response) =>
+      [...reply.headers].filter(
+        ([name]) => !/^(date|content-length|vary|connection|keep-alive)$/.test(name),
+      );
+    const api = await fetch(feed());
+    for (const url of [`${server.base}/healthz`, `${server.base}/healthz?from=probe`]) {
+      const health = await fetch(url);
+      assert.equal(health.status, 200);
+      assert.deepEqual(await health.json(), { status: 200, message: 'ok' });
+      assert.deepEqual(security(health), security(api));
+    }
+    const head = await fetch(`${server.base}/healthz`, { method: 'HEAD' });
+    assert.equal(head.status, 200);
   });
 });
 
