@@ -100,8 +100,9 @@ export function feedRoutes(app: FastifyInstance, ctx: Context) {
         return readPage(page).then((body) => reply.code(200).type(JSON_TYPE).send(body));
       };
       const rows = catalogueForSession(hash, iso(ctx.now()));
-      if (Array.isArray(rows)) return void answer(rows);
-      return rows.then(answer);
+      const answered = Array.isArray(rows) ? answer(rows) : rows.then(answer);
+      // Fastify waits for a promise, and for nothing once the reply has been sent.
+      return answered instanceof Promise ? answered : undefined;
     },
   );
 
