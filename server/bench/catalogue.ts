@@ -3,12 +3,28 @@ import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 
-import { createCluster } from '../test/pg_cluster';
-import { benchFolder, load, print, ratio, scratch, startChild, table, tokenFor } from './lib';
+import pg from 'pg';
 
-// A catalogue of 1,000,000 videos imported through the real command (timed), then page
-// 100,000 against page 1 of it on one server, taking turns for several rounds. SQLite by
-// default; BENCH_ENGINE=postgres uses a throwaway, durable PostgreSQL cluster.
+import { createCluster } from '../test/pg_cluster';
+import {
+  benchFolder,
+  type Child,
+  type Load,
+  load,
+  median,
+  print,
+  ratio,
+  scratch,
+  startChild,
+  table,
+  tokenFor,
+} from './lib';
+
+// A catalogue of 1,000,000 videos imported through the real command (timed), then page 1
+// of it against page 1 of the 24-video development catalogue on a server of its own, and
+// page 100,000 against page 1, taking turns for several rounds. SQLite by default;
+// BENCH_ENGINE=postgres uses a throwaway, durable PostgreSQL cluster (the small catalogue
+// in a schema of its own).
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const size = Number(process.env.BENCH_VIDEOS ?? 1_000_000);
@@ -19,6 +35,17 @@ process.once('exit', () => cluster?.remove());
 const database = cluster
   ? { DATABASE_URL: cluster.url }
   : { DATABASE_FILE: join(folder, 'catalogue.sqlite') };
+
+async function smallDatabase(): Promise<Record<string, string>> {
+  if (!cluster) return { DATABASE_FILE: join(folder, 'small.sqlite') };
+  const client = new pg.Client(cluster.url);
+  await client.connect();
+  await client.query('create schema small');
+  await client.end();
+  const url = new URL(cluster.url);
+  url.searchParams.set('options', '-c search_path=small');
+  return { DATABASE_URL: url.toString() };
+}
 
 const csv = join(folder, 'videos.csv');
 const out = createWriteStream(csv);
@@ -44,26 +71,35 @@ const code = await new Promise<number | null>((resolve) =>
 if (code !== 0) throw new Error(`the import failed (${code})`);
 const importSeconds = (performance.now() - started) / 1000;
 
-const server = await startChild('server', {
-  ...database,
-  OUTBOX_FOLDER: join(folder, 'outbox'),
-  SEED: 'off',
-  REQUEST_LIMIT_PER_MINUTE: '1000000',
-});
-const headers = { Authorization: `Bearer ${await tokenFor(server.base)}` };
+const serverEnv = { OUTBOX_FOLDER: join(folder, 'outbox'), REQUEST_LIMIT_PER_MINUTE: '1000000' };
+const server = await startChild('server', { ...serverEnv, ...database, SEED: 'off' });
+// The development catalogue: the 24 videos a server seeds when it starts.
+const small = await startChild('server', { ...serverEnv, ...(await smallDatabase()) });
 const last = Math.floor(size / 10);
-const pages = [1, Math.min(100_000, last)];
-const samples = pages.map(() => [] as Awaited<ReturnType<typeof load>>[]);
+const far = Math.min(100_000, last);
+const targets = [
+  { name: '24 videos, page 1', server: small, page: 1 },
+  { name: `${size} videos, page 1`, server, page: 1 },
+  { name: `${size} videos, page ${far}`, server, page: far },
+];
+const tokens = new Map<Child, string>([
+  [small, await tokenFor(small.base)],
+  [server, await tokenFor(server.base)],
+]);
+const samples = targets.map(() => [] as Load[]);
 for (let round = 0; round < rounds; round += 1) {
-  for (const [index, page] of pages.entries()) {
+  for (const [index, target] of targets.entries()) {
     samples[index].push(
-      await load(`${server.base}/api/getTikTokEmbedUrls?page=${page}`, { seconds, headers }),
+      await load(`${target.server.base}/api/getTikTokEmbedUrls?page=${target.page}`, {
+        seconds,
+        headers: { Authorization: `Bearer ${tokens.get(target.server)}` },
+      }),
     );
   }
 }
 await server.stop();
-const medianOf = (index: number, key: 'rps' | 'p99') =>
-  samples[index].map((s) => s[key]).sort((a, b) => a - b)[samples[index].length >> 1];
+await small.stop();
+const middle = (index: number, key: 'rps' | 'p99') => median(samples[index].map((s) => s[key]));
 print(
   `${onPostgres ? 'PostgreSQL' : 'SQLite'}: imported ${size} videos in ${importSeconds.toFixed(1)} s ` +
     `(${Math.round(size / importSeconds)} videos/s)`,
@@ -71,15 +107,16 @@ print(
 print(`autocannon, 100 connections, ${seconds} s a sample, medians of ${rounds} rounds`);
 print(
   table(
-    pages.map((page, index) => ({
-      page,
-      'req/s': Math.round(medianOf(index, 'rps')),
-      'p99 ms': medianOf(index, 'p99'),
+    targets.map((target, index) => ({
+      catalogue: target.name,
+      'req/s': Math.round(middle(index, 'rps')),
+      'p99 ms': middle(index, 'p99'),
       'errors+non2xx': samples[index].reduce((sum, s) => sum + s.errors + s.non2xx, 0),
     })),
   ),
 );
-print(
-  `page ${pages[1]} vs page 1: ${ratio(medianOf(1, 'rps'), medianOf(0, 'rps'))}× the req/s, ` +
-    `${ratio(medianOf(1, 'p99'), medianOf(0, 'p99'))}× the p99`,
-);
+const compare = (a: number, b: number) =>
+  `${ratio(middle(a, 'rps'), middle(b, 'rps'))}× the req/s, ` +
+  `${ratio(middle(a, 'p99'), middle(b, 'p99'))}× the p99`;
+print(`page 1 of ${size} videos vs page 1 of 24: ${compare(1, 0)}`);
+print(`page ${far} vs page 1 of ${size} videos: ${compare(2, 1)}`);
