@@ -70,7 +70,13 @@ for (let i = 0; i < total; i += 1) {
 while (mailbox.messages.length < total) await new Promise((resolve) => setImmediate(resolve));
 
 const rows = [];
-let client = 2;
+let client = 1;
+/** The next loopback address of its own: 127.0.0.2, …, 127.0.0.254, 127.0.1.1, … */
+function nextClient() {
+  do client += 1;
+  while ((client & 255) === 0 || (client & 255) === 255);
+  return `127.0.${client >> 8}.${client & 255}`;
+}
 for (let run = 0; run < runs; run += 1) {
   const known: number[] = [];
   const unknown: number[] = [];
@@ -79,7 +85,7 @@ for (let run = 0; run < runs; run += 1) {
     const order = i % 2 ? ['unknown', 'known'] : ['known', 'unknown'];
     for (const kind of order) {
       const email = `${kind}${n}@example.com`;
-      const reply = await post('/api/forgetPassword', { email }, `127.0.0.${client++}`);
+      const reply = await post('/api/forgetPassword', { email }, nextClient());
       if (reply.status !== 200) throw new Error(`forgetPassword answered ${reply.status}`);
       if (kind === 'known') {
         known.push(reply.ms);
