@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 
 import {
@@ -76,6 +76,15 @@ export function feedRoutes(app: FastifyInstance, ctx: Context) {
       });
   }
 
+  // Made once, not per request: the server runs through a loader that names every
+  // function it sees made, at a cost per making.
+  function answer(reply: FastifyReply, page: number, [found]: CatalogueForSession[]) {
+    if (!found) return sessionExpired(reply);
+    const kept = pages.get(found.version, page);
+    if (kept) return reply.code(200).type(JSON_TYPE).send(kept);
+    return readPage(page).then((body) => reply.code(200).type(JSON_TYPE).send(body));
+  }
+
   app.get(
     '/api/getTikTokEmbedUrls',
     {
@@ -93,14 +102,10 @@ export function feedRoutes(app: FastifyInstance, ctx: Context) {
       const hash = presentedTokenHash(request);
       if (!hash) return void sessionExpired(reply);
       const page = Number((request.query as { page: string }).page);
-      const answer = ([found]: CatalogueForSession[]) => {
-        if (!found) return sessionExpired(reply);
-        const kept = pages.get(found.version, page);
-        if (kept) return reply.code(200).type(JSON_TYPE).send(kept);
-        return readPage(page).then((body) => reply.code(200).type(JSON_TYPE).send(body));
-      };
       const rows = catalogueForSession(hash, iso(ctx.now()));
-      const answered = Array.isArray(rows) ? answer(rows) : rows.then(answer);
+      const answered = Array.isArray(rows)
+        ? answer(reply, page, rows)
+        : rows.then((found) => answer(reply, page, found));
       // Fastify waits for a promise, and for nothing once the reply has been sent.
       return answered instanceof Promise ? answered : undefined;
     },
