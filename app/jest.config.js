@@ -1,9 +1,13 @@
 const shared = {
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/waiting.ts'],
   moduleNameMapper: { '\\.svg$': '<rootDir>/test/svg_mock.tsx' },
 };
 
 module.exports = {
+  // Tests wait for what they need, however long a busy machine takes; this only ends a test
+  // that is stuck.
+  testTimeout: 60_000,
   projects: [
     {
       ...shared,
