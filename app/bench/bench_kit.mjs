@@ -1,11 +1,12 @@
 // What the app's benchmarks share: the system's Chromium, the web export, a static host for
-// it on 127.0.0.1, free ports and medians.
+// it on 127.0.0.1 and free ports (both the browser journeys' own), and medians.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+export { freePort } from '../../e2e/stack/free_port.ts';
+export { startStaticSite } from '../../e2e/stack/static_site.ts';
 
 export const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -48,47 +49,6 @@ export function exportWeb(projectDir, outDir, what, env = {}) {
     what,
     env,
   );
-}
-
-const contentTypes = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.ico': 'image/x-icon',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.mp4': 'video/mp4',
-  '.ttf': 'font/ttf',
-};
-
-// A plain static server, as a host of the export would be; unknown paths get index.html.
-// Files are read when asked for, so the server may start before the export is written.
-export async function serve(root) {
-  const server = createServer(async (request, response) => {
-    const wanted = decodeURIComponent(new URL(request.url, 'http://x').pathname);
-    let file = path.join(root, path.normalize(wanted));
-    if (!file.startsWith(root)) file = path.join(root, 'index.html');
-    const found = await stat(file).catch(() => undefined);
-    if (!found?.isFile()) file = path.join(root, 'index.html');
-    response.writeHead(200, {
-      'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, url: `http://127.0.0.1:${server.address().port}/` };
-}
-
-/** A port nobody listens on at this moment, for a process that picks no port itself. */
-export async function freePort() {
-  const probe = createServer();
-  await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 export function median(values) {

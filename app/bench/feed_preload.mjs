@@ -32,7 +32,7 @@ import {
   median,
   progress,
   run,
-  serve,
+  startStaticSite,
   viewport,
 } from './bench_kit.mjs';
 
@@ -369,16 +369,16 @@ async function main() {
   const workDir = mkdtempSync(path.join(tmpdir(), 'feed-bench-'));
   failureShot = path.join(workDir, 'failure.png');
   const processes = [];
-  const servers = [];
+  const sites = [];
   let browser;
   let kept = false;
   try {
     const builds = { on: {}, off: {} };
     for (const [mode, build] of Object.entries(builds)) {
       build.outDir = path.join(workDir, `export-${mode}`);
-      const served = await serve(build.outDir);
-      servers.push(served.server);
-      build.url = served.url;
+      const site = await startStaticSite(build.outDir);
+      sites.push(site);
+      build.url = `${site.origin}/`;
     }
     const [apiPort, playerPort] = [await freePort(), await freePort()];
     const apiBase = `http://127.0.0.1:${apiPort}/api/`;
@@ -445,7 +445,7 @@ async function main() {
     throw error;
   } finally {
     await browser?.close();
-    for (const server of servers) server.close();
+    await Promise.all(sites.map((site) => site.close()));
     await Promise.all(processes.map((started) => started.stop()));
     if (!kept) await rm(workDir, { recursive: true, force: true });
   }

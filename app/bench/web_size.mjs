@@ -23,7 +23,7 @@ import {
   median,
   progress,
   run,
-  serve,
+  startStaticSite,
   viewport,
 } from './bench_kit.mjs';
 
@@ -119,7 +119,7 @@ async function main() {
   const runs = parseRuns(process.argv.slice(2));
   const executablePath = findChromium();
   const workDir = mkdtempSync(path.join(tmpdir(), 'web-bench-'));
-  const servers = [];
+  const sites = [];
   let browser;
   let blank;
   try {
@@ -136,9 +136,9 @@ async function main() {
         build.name === 'ours' ? 'the app' : 'the blank template',
       );
       build.size = javascriptSize(build.outDir);
-      const served = await serve(build.outDir);
-      servers.push(served.server);
-      build.url = served.url;
+      const site = await startStaticSite(build.outDir);
+      sites.push(site);
+      build.url = `${site.origin}/`;
       build.paints = [];
     }
 
@@ -166,7 +166,7 @@ async function main() {
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
     await browser?.close();
-    for (const server of servers) server.close();
+    await Promise.all(sites.map((site) => site.close()));
     // The template borrows the app's modules through a link: remove the link, never them.
     if (blank) await unlink(blank.link);
     await rm(workDir, { recursive: true, force: true });
