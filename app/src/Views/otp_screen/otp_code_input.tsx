@@ -8,7 +8,7 @@ import { digitsOnly } from '../../app_widgets/input_filters';
 import { AutofillHints } from '../../app_widgets/input_chain';
 import { useScreenSize } from '../../app_widgets/screen_size';
 import type { TextInputState } from '../../core/text_input_state';
-import { nativeDriver } from '../../platform/animation';
+import { nativeDriver } from '../../app_widgets/animation';
 import { OTP_LENGTH } from './otp_controller';
 
 const FADE_MS = 300;

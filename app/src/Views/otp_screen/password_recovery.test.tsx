@@ -5,12 +5,12 @@ import { startLocalServer } from '../../../test/local_server';
 import {
   namedPage,
   renderNavigator,
+  type RouteEntry,
   stackNames,
   step,
   until,
 } from '../../../test/navigator_harness';
 import { json } from '../../../test/test_server';
-import type { RouteEntry } from '../../core/app_navigator';
 import { ForgotPasswordBinding } from '../forgot_password/forgot_password_binding';
 import { ForgotPasswordScreen } from '../forgot_password/forgot_password_screen';
 import { ResetPasswordBinding } from '../reset_password/reset_password_binding';

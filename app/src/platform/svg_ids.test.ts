@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'fs';
 import { join } from 'path';
 
-import * as webSvg from '../platform/svg_dom.web';
+import * as webSvg from './svg_dom.web';
 
 const folder = join(__dirname, '../../assets/images/svg');
 const artwork = readdirSync(folder)
