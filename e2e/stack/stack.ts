@@ -21,6 +21,8 @@ export type StackInfo = {
   webOrigin: string;
   apiBase: string;
   playerOrigin: string;
+  /** The stand-in ad network: its key list, and POST /reward to grant a verified reward. */
+  ssvOrigin: string;
   databaseFile: string;
   mailFolder: string;
 };
@@ -49,8 +51,9 @@ async function startOnFreePort(
 
 /**
  * Starts the whole product on ports chosen free now: a real SMTP receiver, the stand-in
- * player, the server on a fresh SQLite file with raised rate limits, and the web build
- * exported with the server's and the player's origins written in, served statically.
+ * player, the stand-in ad network (whose keys the server trusts), the server on a fresh
+ * SQLite file with raised rate limits, and the web build exported with the server's, the
+ * player's and the ad network's origins written in, served statically.
  */
 export async function startStack(): Promise<{ info: StackInfo; stop: () => Promise<void> }> {
   const work = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
@@ -85,6 +88,20 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
     );
     running.push(player.started);
 
+    // The ad network's verification side: the server trusts its keys, and it calls the
+    // server's callback once it knows where the server is.
+    const ssv = await startOnFreePort(
+      'the stand-in ad network',
+      (port) =>
+        launch('node', ['standins/ssv/serve.mjs'], {
+          cwd: repo,
+          env: { HOST: '127.0.0.1', PORT: String(port) },
+          logFile: join(stackLogFolder, 'ssv.log'),
+        }),
+      '/verifier-keys.json',
+    );
+    running.push(ssv.started);
+
     const server = await startOnFreePort(
       'the server',
       (port) =>
@@ -98,6 +115,7 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
             OUTBOX_FOLDER: join(work, 'outbox'),
             WEB_ORIGIN: site.origin,
             PLAYER_ORIGIN: player.origin,
+            SSV_KEYS_URL: `${ssv.origin}/verifier-keys.json`,
             PER_PAGE: String(PER_PAGE),
             LOGIN_LIMIT_PER_MINUTE: '1000',
             REQUEST_LIMIT_PER_MINUTE: '100000',
@@ -108,6 +126,11 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
       '/healthz',
     );
     running.push(server.started);
+    const pointed = await fetch(`${ssv.origin}/callback`, {
+      method: 'POST',
+      body: new URLSearchParams({ url: `${server.origin}/api/ssvCallback` }),
+    });
+    if (!pointed.ok) throw new Error('the stand-in ad network did not take the callback URL');
 
     // A development export: the stand-in ad exists in development builds only.
     const exporting = launch(
@@ -120,6 +143,7 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
           EXPO_NO_TELEMETRY: '1',
           EXPO_PUBLIC_API_BASE_URL: `${server.origin}/api/`,
           EXPO_PUBLIC_PLAYER_ORIGIN: player.origin,
+          EXPO_PUBLIC_SSV_ORIGIN: ssv.origin,
         },
         logFile: join(stackLogFolder, 'export.log'),
       },
@@ -132,6 +156,7 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
         webOrigin: site.origin,
         apiBase: `${server.origin}/api/`,
         playerOrigin: player.origin,
+        ssvOrigin: ssv.origin,
         databaseFile,
         mailFolder,
       },
