@@ -76,31 +76,25 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
     const site = await startStaticSite(webFolder);
     closers.push(site.close);
 
-    const player = await startOnFreePort(
-      'the stand-in player',
-      (port) =>
-        launch('node', ['standins/player/serve.mjs'], {
-          cwd: repo,
-          env: { HOST: '127.0.0.1', PORT: String(port) },
-          logFile: join(stackLogFolder, 'player.log'),
-        }),
-      '/embed.js',
-    );
-    running.push(player.started);
-
+    // The stand-ins of the outside services, each a script of standins/<name>/.
+    const standIn = async (what: string, name: string, readyPath: string) => {
+      const started = await startOnFreePort(
+        what,
+        (port) =>
+          launch('node', [`standins/${name}/serve.mjs`], {
+            cwd: repo,
+            env: { HOST: '127.0.0.1', PORT: String(port) },
+            logFile: join(stackLogFolder, `${name}.log`),
+          }),
+        readyPath,
+      );
+      running.push(started.started);
+      return started;
+    };
+    const player = await standIn('the stand-in player', 'player', '/embed.js');
     // The ad network's verification side: the server trusts its keys, and it calls the
     // server's callback once it knows where the server is.
-    const ssv = await startOnFreePort(
-      'the stand-in ad network',
-      (port) =>
-        launch('node', ['standins/ssv/serve.mjs'], {
-          cwd: repo,
-          env: { HOST: '127.0.0.1', PORT: String(port) },
-          logFile: join(stackLogFolder, 'ssv.log'),
-        }),
-      '/verifier-keys.json',
-    );
-    running.push(ssv.started);
+    const ssv = await standIn('the stand-in ad network', 'ssv', '/verifier-keys.json');
 
     const server = await startOnFreePort(
       'the server',
