@@ -1,4 +1,5 @@
 import { callServer, newUser, registerAccount, signInElsewhere } from '../support/api';
+import { button } from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { stackInfo } from '../support/stack_info';
 
@@ -17,6 +18,8 @@ test('a reward granted at the stand-in ad network from the web app is verified a
     verified_paise: number;
   };
   expect(verifiedBefore).toBe(0);
+  // The app's page, settled on its welcome screen.
+  await expect(button(page, 'Login')).toBeVisible();
 
   const granted = await page.evaluate(
     async ({ origin, rewardId }) => {
