@@ -21,6 +21,8 @@ export type StackInfo = {
   webOrigin: string;
   apiBase: string;
   playerOrigin: string;
+  /** The stand-in ad network: its key list, and POST /reward to grant a verified reward. */
+  ssvOrigin: string;
   databaseFile: string;
   mailFolder: string;
 };
@@ -49,8 +51,9 @@ async function startOnFreePort(
 
 /**
  * Starts the whole product on ports chosen free now: a real SMTP receiver, the stand-in
- * player, the server on a fresh SQLite file with raised rate limits, and the web build
- * exported with the server's and the player's origins written in, served statically.
+ * player, the stand-in ad network (whose keys the server trusts), the server on a fresh
+ * SQLite file with raised rate limits, and the web build exported with the server's, the
+ * player's and the ad network's origins written in, served statically.
  */
 export async function startStack(): Promise<{ info: StackInfo; stop: () => Promise<void> }> {
   const work = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
@@ -73,17 +76,25 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
     const site = await startStaticSite(webFolder);
     closers.push(site.close);
 
-    const player = await startOnFreePort(
-      'the stand-in player',
-      (port) =>
-        launch('node', ['standins/player/serve.mjs'], {
-          cwd: repo,
-          env: { HOST: '127.0.0.1', PORT: String(port) },
-          logFile: join(stackLogFolder, 'player.log'),
-        }),
-      '/embed.js',
-    );
-    running.push(player.started);
+    // The stand-ins of the outside services, each a script of standins/<name>/.
+    const standIn = async (what: string, name: string, readyPath: string) => {
+      const started = await startOnFreePort(
+        what,
+        (port) =>
+          launch('node', [`standins/${name}/serve.mjs`], {
+            cwd: repo,
+            env: { HOST: '127.0.0.1', PORT: String(port) },
+            logFile: join(stackLogFolder, `${name}.log`),
+          }),
+        readyPath,
+      );
+      running.push(started.started);
+      return started;
+    };
+    const player = await standIn('the stand-in player', 'player', '/embed.js');
+    // The ad network's verification side: the server trusts its keys, and it calls the
+    // server's callback once it knows where the server is.
+    const ssv = await standIn('the stand-in ad network', 'ssv', '/verifier-keys.json');
 
     const server = await startOnFreePort(
       'the server',
@@ -98,6 +109,7 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
             OUTBOX_FOLDER: join(work, 'outbox'),
             WEB_ORIGIN: site.origin,
             PLAYER_ORIGIN: player.origin,
+            SSV_KEYS_URL: `${ssv.origin}/verifier-keys.json`,
             PER_PAGE: String(PER_PAGE),
             LOGIN_LIMIT_PER_MINUTE: '1000',
             REQUEST_LIMIT_PER_MINUTE: '100000',
@@ -108,6 +120,11 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
       '/healthz',
     );
     running.push(server.started);
+    const pointed = await fetch(`${ssv.origin}/callback`, {
+      method: 'POST',
+      body: new URLSearchParams({ url: `${server.origin}/api/ssvCallback` }),
+    });
+    if (!pointed.ok) throw new Error('the stand-in ad network did not take the callback URL');
 
     // A development export: the stand-in ad exists in development builds only.
     const exporting = launch(
@@ -120,6 +137,7 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
           EXPO_NO_TELEMETRY: '1',
           EXPO_PUBLIC_API_BASE_URL: `${server.origin}/api/`,
           EXPO_PUBLIC_PLAYER_ORIGIN: player.origin,
+          EXPO_PUBLIC_SSV_ORIGIN: ssv.origin,
         },
         logFile: join(stackLogFolder, 'export.log'),
       },
@@ -132,6 +150,7 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
         webOrigin: site.origin,
         apiBase: `${server.origin}/api/`,
         playerOrigin: player.origin,
+        ssvOrigin: ssv.origin,
         databaseFile,
         mailFolder,
       },

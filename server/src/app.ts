@@ -14,6 +14,7 @@ import { accountRoutes } from './routes/accounts';
 import { bankRoutes } from './routes/bank';
 import { feedRoutes } from './routes/feed';
 import { recoveryRoutes } from './routes/recovery';
+import { rewardRoutes } from './routes/rewards';
 import { securityHeaders } from './security_headers';
 
 const BODY_LIMIT = 16 * 1024;
@@ -215,6 +216,7 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
   recoveryRoutes(app, ctx);
   bankRoutes(app, ctx);
   feedRoutes(app, ctx);
+  rewardRoutes(app, ctx);
 
   async function drain() {
     closing = true;

@@ -31,6 +31,20 @@ export type Settings = {
   codeCooldownSeconds: number;
   /** How long to wait before each new try of a mail that could not be sent. */
   mailRetryDelaysMs: number[];
+  /** The most ads of one user that count in a day. */
+  adDailyCap: number;
+  /** The ad network's published list of the keys that sign its reward callbacks. */
+  ssvKeysUrl: string;
+  /** The ad units whose reward callbacks are accepted, as the network names them. */
+  ssvAdUnits: string[];
+  /** How old a reward callback may be, by its own timestamp, and still be accepted. */
+  ssvMaxAgeSeconds: number;
+  /** Reward callbacks a minute from one address: the network's few carry every user's. */
+  ssvLimitPerMinute: number;
+  /** The least unpaid verified earnings, in paise, that the payout run pays out. */
+  payoutThreshold: number;
+  /** Where the payout run writes its bank files. */
+  payoutFolder: string;
 };
 
 // Development only: production refuses to start without its own key.
@@ -87,6 +101,33 @@ function readPlayerOrigin(env: NodeJS.ProcessEnv, production: boolean): string {
   return origin;
 }
 
+const GOOGLE_SSV_KEYS = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
+
+// Development may take the keys from a local stand-in of the ad network; production takes
+// them over https only, since whoever serves the keys decides which rewards are real.
+function readSsvKeysUrl(env: NodeJS.ProcessEnv, production: boolean): string {
+  const url = env.SSV_KEYS_URL || GOOGLE_SSV_KEYS;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol)) {
+    throw new SettingsError('SSV_KEYS_URL must be an http(s) URL');
+  }
+  if (production && parsed.protocol !== 'https:') {
+    throw new SettingsError('SSV_KEYS_URL must be an https URL in production');
+  }
+  return url;
+}
+
+const list = (text: string) =>
+  text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
 function readDatabaseUrl(env: NodeJS.ProcessEnv): string {
   const url = env.DATABASE_URL ?? '';
   if (url && !/^postgres(ql)?:\/\/[^/]/.test(url)) {
@@ -135,5 +176,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeCooldownSeconds: integer(env, 'CODE_COOLDOWN_SECONDS', 60, 0, 3600),
     // Within the ten minutes a code lives.
     mailRetryDelaysMs: [5_000, 30_000, 120_000, 300_000],
+    adDailyCap: integer(env, 'AD_DAILY_CAP', 20, 1, 100_000),
+    ssvKeysUrl: readSsvKeysUrl(env, production),
+    // The development web build's stand-in ad names its unit "stand-in".
+    ssvAdUnits: list(env.SSV_AD_UNITS ?? (production ? '' : 'stand-in')),
+    ssvMaxAgeSeconds: integer(env, 'SSV_MAX_AGE_SECONDS', 3600, 60, 7 * 86400),
+    ssvLimitPerMinute: integer(env, 'SSV_LIMIT_PER_MINUTE', 6000, 1, 1_000_000),
+    payoutThreshold: integer(env, 'PAYOUT_THRESHOLD_PAISE', 10_000, 1, 1_000_000_000),
+    payoutFolder: env.PAYOUT_FOLDER ?? join(serverFolder, 'data', 'payouts'),
   };
 }

@@ -295,7 +295,8 @@ describe('the feed and the ad ledger', () => {
       server.ctx.now = () => new Date(start + 31_000);
       const later = await server.post('watchedAdsByUser', {}, token);
       assert.equal(later.status, 200);
-      assert.deepEqual(later.json.data, { watched_ads: 2, earnings: 20 });
+      // Reports count ads but earn nothing by themselves: money comes from verified rewards.
+      assert.deepEqual(later.json.data, { watched_ads: 2, earnings: 0 });
     } finally {
       server.ctx.now = () => new Date();
     }
