@@ -69,10 +69,12 @@ function reportsAround(db: Db, userId: number, now: Date, gapSeconds: number) {
 
 /** Records an ad the app reports on screen, if it counts: past the gap, under the cap. */
 export async function recordAdReport(ctx: Context, userId: number): Promise<ReportOutcome> {
-  const now = ctx.now();
   const { adGapSeconds, adDailyCap } = ctx.settings;
   return ctx.db.transaction().execute(async (trx) => {
     await holdLock(trx, userLock(userId));
+    // The time is read once the lock is held: a report that waited for another one must be
+    // judged, and stamped, after it.
+    const now = ctx.now();
     const { today, last } = await reportsAround(trx, userId, now, adGapSeconds);
     if (last && last > iso(later(now, -adGapSeconds))) return 'too soon';
     if (Number(today) >= adDailyCap) return 'cap reached';
@@ -103,12 +105,12 @@ export async function creditReward(
   userId: number,
   callback: RewardCallback & { keyId: string },
 ): Promise<RewardOutcome> {
-  const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
     await holdLock(trx, `ssv:${callback.transactionId}`);
     const stored = await storedReward(trx, callback.transactionId);
     if (stored) return stored;
     await holdLock(trx, userLock(userId));
+    const now = ctx.now();
     const { credited } = await trx
       .selectFrom('ad_rewards')
       .select((eb) => eb.fn.countAll<number>().as('credited'))
