@@ -1,7 +1,12 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { cacheVersion } = require('./metro/cache_version');
+
 const config = getDefaultConfig(__dirname);
+
+// A change of EXPO_PUBLIC_* settings (or of the SVG settings) makes new transforms.
+config.cacheVersion = cacheVersion(config.cacheVersion ?? '1.0');
 
 // SVG icons are imported as components so they keep their natural size and can be tinted.
 config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
@@ -21,10 +26,23 @@ const stackInteractionManager = path.join(
 // On the web, SVG is drawn by the browser: react-native-svg becomes the DOM's own elements
 // (src/platform/svg_dom.web.tsx), for the artwork and the kit's icons alike.
 const svgForWeb = path.join(__dirname, 'src', 'platform', 'svg_dom.web.tsx');
+// On the web, the toast's fades run in JavaScript: it asks for the native driver, which
+// browsers do not have (see metro/toast_react_native.js).
+const toastContainer = path.join('react-native-root-toast', 'lib', 'ToastContainer.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'react-native-svg') {
     return { type: 'sourceFile', filePath: svgForWeb };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native' &&
+    context.originModulePath.endsWith(toastContainer)
+  ) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'metro', 'toast_react_native.js'),
+    };
   }
   if (
     platform === 'web' &&

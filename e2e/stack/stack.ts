@@ -17,6 +17,9 @@ export const stackLogFolder = join(repo, 'e2e', 'test-output', 'stack');
 /** Videos per feed page: small, so that a few swipes reach the server's next page. */
 export const PER_PAGE = 3;
 
+/** How long the build's players may take to say they are ready: short, so a journey can wait. */
+export const PLAYER_READY_MS = 8_000;
+
 export type StackInfo = {
   webOrigin: string;
   apiBase: string;
@@ -47,6 +50,20 @@ async function startOnFreePort(
   throw lastError;
 }
 
+/** The stand-in player on a port chosen free now, with `env` added to its settings. */
+export function startPlayer(env: Record<string, string>, logName: string) {
+  return startOnFreePort(
+    'the stand-in player',
+    (port) =>
+      launch('node', ['standins/player/serve.mjs'], {
+        cwd: repo,
+        env: { HOST: '127.0.0.1', PORT: String(port), ...env },
+        logFile: join(stackLogFolder, logName),
+      }),
+    '/embed.js',
+  );
+}
+
 /**
  * Starts the whole product on ports chosen free now: a real SMTP receiver, the stand-in
  * player, the server on a fresh SQLite file with raised rate limits, and the web build
@@ -73,16 +90,7 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
     const site = await startStaticSite(webFolder);
     closers.push(site.close);
 
-    const player = await startOnFreePort(
-      'the stand-in player',
-      (port) =>
-        launch('node', ['standins/player/serve.mjs'], {
-          cwd: repo,
-          env: { HOST: '127.0.0.1', PORT: String(port) },
-          logFile: join(stackLogFolder, 'player.log'),
-        }),
-      '/embed.js',
-    );
+    const player = await startPlayer({}, 'player.log');
     running.push(player.started);
 
     const server = await startOnFreePort(
@@ -120,6 +128,7 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
           EXPO_NO_TELEMETRY: '1',
           EXPO_PUBLIC_API_BASE_URL: `${server.origin}/api/`,
           EXPO_PUBLIC_PLAYER_ORIGIN: player.origin,
+          EXPO_PUBLIC_PLAYER_READY_TIMEOUT_MS: String(PLAYER_READY_MS),
         },
         logFile: join(stackLogFolder, 'export.log'),
       },

@@ -126,7 +126,9 @@ describe('the code input', () => {
 
   it('marks the cell the next digit goes into, keeping every border grey', async () => {
     const markedCell = () =>
-      screen.getAllByTestId('otp-cell').findIndex((cell) => within(cell).queryByTestId('otp-caret'));
+      screen
+        .getAllByTestId('otp-cell')
+        .findIndex((cell) => within(cell).queryByTestId('otp-caret'));
     expect(markedCell()).toBe(-1);
     await step(() => fireEvent(topmost('otp-input'), 'focus'));
     expect(markedCell()).toBe(0);
