@@ -1,6 +1,5 @@
 const { createHash } = require('crypto');
 const { readFileSync } = require('fs');
-const path = require('path');
 
 /**
  * Metro keys its transform cache on each file and the transform options, not on the
@@ -18,7 +17,7 @@ function cacheVersion(base, env = process.env) {
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const digest = createHash('sha256')
     .update(JSON.stringify(publicValues))
-    .update(readFileSync(path.join(__dirname, '..', '.svgrrc.js')))
+    .update(readFileSync(require.resolve('../.svgrrc.js')))
     .digest('hex')
     .slice(0, 16);
   return `${base}:${digest}`;

@@ -10,6 +10,8 @@ export {
   Platform,
   Pressable,
   StyleSheet,
+  // The toast's own frame; the message inside it is our AppText.
+  // eslint-disable-next-line no-restricted-imports
   Text,
   TouchableWithoutFeedback,
 } from 'react-native';
