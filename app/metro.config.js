@@ -27,8 +27,12 @@ const stackInteractionManager = path.join(
 // (src/platform/svg_dom.web.tsx), for the artwork and the kit's icons alike.
 const svgForWeb = path.join(__dirname, 'src', 'platform', 'svg_dom.web.tsx');
 // On the web, the toast's fades run in JavaScript: it asks for the native driver, which
-// browsers do not have (see metro/toast_react_native.js).
+// browsers do not have (see metro/toast_animated.js). The web build's Babel preset turns
+// each named import of React Native into a module of React Native for Web.
 const toastContainer = path.join('react-native-root-toast', 'lib', 'ToastContainer.js');
+
+// The web build's Babel preset has already turned "react-native" into React Native for Web.
+const reactNative = /^react-native(-web\/dist\/index)?$/;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'react-native-svg') {
@@ -36,17 +40,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (
     platform === 'web' &&
-    moduleName === 'react-native' &&
+    moduleName === 'react-native-web/dist/exports/Animated' &&
     context.originModulePath.endsWith(toastContainer)
   ) {
-    return {
-      type: 'sourceFile',
-      filePath: path.join(__dirname, 'metro', 'toast_react_native.js'),
-    };
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'toast_animated.js') };
   }
   if (
     platform === 'web' &&
-    /^react-native(-web\/dist\/index)?$/.test(moduleName) &&
+    reactNative.test(moduleName) &&
     context.originModulePath.endsWith(stackInteractionManager)
   ) {
     return {

@@ -5,6 +5,20 @@ import { expect, test } from '../support/fixtures';
 
 const signUpFields = ['first-name', 'last-name', 'email', 'password', 'confirm-password'];
 
+/** What `read` answers once two reads in a row agree (a screen sliding in has stopped). */
+async function settled<T>(read: () => Promise<T>): Promise<T> {
+  let last = JSON.stringify(await read());
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await read());
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return JSON.parse(last) as T;
+}
+
 test('sign-up: the fields keep one height, the sparkle stays in its box, no driver warning', async ({
   page,
 }) => {
@@ -25,7 +39,7 @@ test('sign-up: the fields keep one height, the sparkle stays in its box, no driv
       }),
     );
   const signUpButton = () => button(page, 'Signup').boundingBox();
-  const before = await boxes();
+  const before = await settled(boxes);
   const buttonBefore = await signUpButton();
 
   await test.step('every field is as tall as the others, and the names sit level', async () => {
