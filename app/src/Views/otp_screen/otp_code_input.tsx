@@ -31,13 +31,10 @@ function Cell({ symbol, isFocused }: { symbol: string; isFocused: boolean }) {
       style={[styles.cell, isFocused && styles.focused, { height: 0.065 * H, width: 0.15 * W }]}
       testID="otp-cell"
     >
-      {isFocused ? (
-        <View style={[styles.caret, { height: 0.03 * H }]} testID="otp-caret" />
-      ) : (
-        <Animated.View style={{ opacity }}>
-          <AppText style={[styles.digit, { fontSize: 0.03 * H }]}>{symbol}</AppText>
-        </Animated.View>
-      )}
+      <Animated.View style={{ opacity }}>
+        <AppText style={[styles.digit, { fontSize: 0.03 * H }]}>{symbol}</AppText>
+      </Animated.View>
+      {isFocused && <View style={[styles.caret, { height: 0.03 * H }]} testID="otp-caret" />}
     </View>
   );
 }
@@ -86,6 +83,11 @@ const styles = StyleSheet.create({
   },
   // The border keeps its colour; the tint and the caret mark where the next digit goes.
   focused: { backgroundColor: 'rgba(255, 255, 255, 0.14)' },
-  caret: { width: 2, borderRadius: 1, backgroundColor: AppColors.whiteColor },
+  caret: {
+    position: 'absolute',
+    width: 2,
+    borderRadius: 1,
+    backgroundColor: AppColors.whiteColor,
+  },
   digit: { color: AppColors.whiteColor, textAlign: 'center' },
 });
