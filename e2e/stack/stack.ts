@@ -17,6 +17,9 @@ export const stackLogFolder = join(repo, 'e2e', 'test-output', 'stack');
 /** Videos per feed page: small, so that a few swipes reach the server's next page. */
 export const PER_PAGE = 3;
 
+/** How long the build's players may take to say they are ready: short, so a journey can wait. */
+export const PLAYER_READY_MS = 8_000;
+
 export type StackInfo = {
   webOrigin: string;
   apiBase: string;
@@ -49,6 +52,31 @@ async function startOnFreePort(
   throw lastError;
 }
 
+/** A stand-in of an outside service, a script of standins/<name>/, on a port chosen free now. */
+function startStandIn(
+  what: string,
+  name: string,
+  readyPath: string,
+  env: Record<string, string>,
+  logName: string,
+) {
+  return startOnFreePort(
+    what,
+    (port) =>
+      launch('node', [`standins/${name}/serve.mjs`], {
+        cwd: repo,
+        env: { HOST: '127.0.0.1', PORT: String(port), ...env },
+        logFile: join(stackLogFolder, logName),
+      }),
+    readyPath,
+  );
+}
+
+/** The stand-in player on a port chosen free now, with `env` added to its settings. */
+export function startPlayer(env: Record<string, string>, logName: string) {
+  return startStandIn('the stand-in player', 'player', '/embed.js', env, logName);
+}
+
 /**
  * Starts the whole product on ports chosen free now: a real SMTP receiver, the stand-in
  * player, the stand-in ad network (whose keys the server trusts), the server on a fresh
@@ -76,25 +104,18 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
     const site = await startStaticSite(webFolder);
     closers.push(site.close);
 
-    // The stand-ins of the outside services, each a script of standins/<name>/.
-    const standIn = async (what: string, name: string, readyPath: string) => {
-      const started = await startOnFreePort(
-        what,
-        (port) =>
-          launch('node', [`standins/${name}/serve.mjs`], {
-            cwd: repo,
-            env: { HOST: '127.0.0.1', PORT: String(port) },
-            logFile: join(stackLogFolder, `${name}.log`),
-          }),
-        readyPath,
-      );
-      running.push(started.started);
-      return started;
-    };
-    const player = await standIn('the stand-in player', 'player', '/embed.js');
+    const player = await startPlayer({}, 'player.log');
+    running.push(player.started);
     // The ad network's verification side: the server trusts its keys, and it calls the
     // server's callback once it knows where the server is.
-    const ssv = await standIn('the stand-in ad network', 'ssv', '/verifier-keys.json');
+    const ssv = await startStandIn(
+      'the stand-in ad network',
+      'ssv',
+      '/verifier-keys.json',
+      {},
+      'ssv.log',
+    );
+    running.push(ssv.started);
 
     const server = await startOnFreePort(
       'the server',
@@ -138,6 +159,7 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
           EXPO_PUBLIC_API_BASE_URL: `${server.origin}/api/`,
           EXPO_PUBLIC_PLAYER_ORIGIN: player.origin,
           EXPO_PUBLIC_SSV_ORIGIN: ssv.origin,
+          EXPO_PUBLIC_PLAYER_READY_TIMEOUT_MS: String(PLAYER_READY_MS),
         },
         logFile: join(stackLogFolder, 'export.log'),
       },

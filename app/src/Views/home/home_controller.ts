@@ -11,7 +11,12 @@ import {
   rewardedAdUnitId,
 } from '../../platform/ads';
 import { createWebView, type WebResourceError, type WebViewHandle } from '../../platform/web_view';
-import { feedAdRequest, feedEmbedScript, feedPreloadsNeighbours } from './feed_settings';
+import {
+  feedAdRequest,
+  feedEmbedScript,
+  feedPlayerReadyTimeoutMs,
+  feedPreloadsNeighbours,
+} from './feed_settings';
 
 export enum Status {
   /** The first page is being fetched. */
@@ -160,6 +165,7 @@ export class HomeController extends Controller {
     this.update();
     webView.setJavaScriptMode('unrestricted');
     webView.setBackgroundColor('#000000');
+    webView.setReadyTimeout(feedPlayerReadyTimeoutMs);
     webView.runJavaScript(this.embedScript);
     webView.setNavigationDelegate({
       onNavigationRequest: ({ url: target, isMainFrame }) => {

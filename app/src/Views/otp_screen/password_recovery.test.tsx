@@ -124,6 +124,24 @@ describe('the code input', () => {
     ]);
   });
 
+  it('marks the cell the next digit goes into, keeping every border grey', async () => {
+    const markedCell = () =>
+      screen
+        .getAllByTestId('otp-cell')
+        .findIndex((cell) => within(cell).queryByTestId('otp-caret'));
+    expect(markedCell()).toBe(-1);
+    await step(() => fireEvent(topmost('otp-input'), 'focus'));
+    expect(markedCell()).toBe(0);
+    await typeInto('otp-input', '04');
+    expect(markedCell()).toBe(2);
+    const cells = screen.getAllByTestId('otp-cell');
+    expect(cells[2]).toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 0.14)' });
+    expect(cells[1]).not.toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 0.14)' });
+    for (const cell of cells) expect(cell).toHaveStyle({ borderColor: '#888888', borderWidth: 2 });
+    await step(() => fireEvent(topmost('otp-input'), 'blur'));
+    expect(markedCell()).toBe(-1);
+  });
+
   it('sends nothing on the fourth digit; "Submit" with three asks for four', async () => {
     const sent = server.received.length;
     await typeInto('otp-input', '042');
