@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -142,10 +143,60 @@ export async function startTestServer(
     return { status: response.status, json, text, headers: response.headers } satisfies Reply;
   }
 
+  /**
+   * A POST from another client: the connection comes from `from`, a loopback address of
+   * its own (127.0.0.2 and on), and may carry headers such as X-Forwarded-For.
+   */
+  async function postFrom(
+    from: string,
+    endpoint: string,
+    fields: Record<string, string>,
+    { token, headers = {} }: { token?: string; headers?: Record<string, string> } = {},
+  ) {
+    const body = new URLSearchParams(fields).toString();
+    const { port } = new URL(base);
+    const reply = await new Promise<Reply>((resolve, reject) => {
+      const sent = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/api/${endpoint}`,
+          method: 'POST',
+          localAddress: from,
+          agent: false,
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+            'Content-Length': Buffer.byteLength(body),
+            ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+            ...headers,
+          },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            resolve({
+              status: response.statusCode ?? 0,
+              json: JSON.parse(text) as Record<string, unknown>,
+              text,
+              headers: new Headers(response.headers as Record<string, string>),
+            });
+          });
+        },
+      );
+      sent.on('error', reject);
+      sent.end(body);
+    });
+    await settled();
+    return reply;
+  }
+
   return {
     app,
     ctx,
     base,
+    postFrom,
     mailbox,
     logs,
     engine,
