@@ -112,6 +112,8 @@ const reasonOf = (error: unknown) =>
 const BATCH = 10;
 /** How often the sender looks for mail queued by other servers or due to be tried again. */
 const POLL_MS = 1_000;
+/** How long a stopping sender waits for the mail it is sending. */
+const STOP_WAIT_MS = 5_000;
 
 type Row = Selectable<Database['mail_outbox']>;
 
@@ -295,7 +297,14 @@ export function createOutbox(
       return async () => {
         running = false;
         clearTimeout(timer);
-        await passing;
+        // A mail server that hangs does not hold the shutdown: its mail is leased, and
+        // tried again by whichever sender finds the lease over.
+        let gaveUp: NodeJS.Timeout | undefined;
+        await Promise.race([
+          passing,
+          new Promise((resolve) => (gaveUp = setTimeout(resolve, STOP_WAIT_MS))),
+        ]);
+        clearTimeout(gaveUp);
         const left = await waiting().catch(() => false);
         if (left) log.info({}, 'mail still waiting in the outbox is sent after the next start');
         for (const wake of passEnded) wake();

@@ -87,10 +87,7 @@ describe('a sign-in with the old password racing the new one', () => {
         const email = `${how}-race${round}@example.com`;
         const kept = await signedInUser(server, email);
         if (how === 'reset') await verifiedOwner(email, ownerClient(round));
-        const [old, changed] = await Promise.all([
-          signIn(email),
-          setPassword(email, round, kept),
-        ]);
+        const [old, changed] = await Promise.all([signIn(email), setPassword(email, round, kept)]);
         assert.equal(changed.status, 200, `round ${round}`);
         const oldToken = tokenOf(old);
         if (oldToken) {

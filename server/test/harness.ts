@@ -63,6 +63,11 @@ export async function startMailbox() {
     refusals: () => refused,
     /** Messages whose answer is being held. */
     holding: () => held.length,
+    /** Drops every held message unanswered, as a mail server that never took it. */
+    discard() {
+      mood = 'accept';
+      held = [];
+    },
     /** Takes every held message. */
     release() {
       mood = 'accept';
