@@ -182,6 +182,14 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
       );
       server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
       server.setTimeout(REQUEST_TIMEOUT_MS);
+      // Node times headers from their first byte: a connection that sends none at all is
+      // cut off after the same time.
+      server.on('connection', (socket) => {
+        const silent = setTimeout(() => {
+          if (socket.bytesRead === 0) socket.destroy();
+        }, ctx.settings.headersTimeoutMs).unref();
+        socket.once('close', () => clearTimeout(silent));
+      });
       server.maxConnections = ctx.settings.maxConnections;
       server.on('drop', () => {
         if (Date.now() - lastDropLogged < 10_000) return;
