@@ -231,3 +231,45 @@ export async function signedInUser(server: TestServer, email: string, password =
   if (!token) throw new Error(`sign-in failed: ${login.text}`);
   return token;
 }
+
+/** A server for one test, stopped when `run` ends, whatever its outcome. */
+export async function withTestServer(
+  env: Record<string, string>,
+  run: (server: TestServer) => Promise<void>,
+  overrides: Partial<Settings> = {},
+) {
+  const server = await startTestServer(env, overrides);
+  try {
+    await run(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+/**
+ * Every flow that handles a secret: sign-up and sign-in with `password`, bank details
+ * with `account`, a code asked for and verified, and a reset to `newPassword`. Returns the
+ * token and the code, for looking for them where they must not be.
+ */
+export async function secretFlows(
+  server: TestServer,
+  {
+    email,
+    password,
+    account,
+    newPassword,
+  }: Record<'email' | 'password' | 'account' | 'newPassword', string>,
+) {
+  const token = await signedInUser(server, email, password);
+  await server.post(
+    'storeUserBankDetails',
+    { bank_name: 'Canara Bank', bank_account_no: account, bank_ifsc: 'CNRB0001234' },
+    token,
+  );
+  await server.get('getUserBankDetails', token);
+  await server.post('forgetPassword', { email });
+  const code = server.mailbox.codeFor(email);
+  await server.post('verifyEmailOTP', { email, otp: code });
+  await server.post('resetPassword', { email, password: newPassword });
+  return { token, code };
+}

@@ -13,23 +13,22 @@ import { addressTag } from '../src/security_log';
 import { readSettings } from '../src/settings';
 import { post, startServerProcess } from './child_server';
 import { freshDatabase } from './engine';
-import { signedInUser, startTestServer, strongPassword, type TestServer } from './harness';
+import {
+  secretFlows,
+  signedInUser,
+  strongPassword,
+  type TestServer,
+  withTestServer,
+} from './harness';
 
 const folder = mkdtempSync(join(tmpdir(), 'tessaly-traps-'));
 after(() => rmSync(folder, { recursive: true, force: true }));
 
-async function withServer(
+const withServer = (
   run: (server: TestServer) => Promise<void>,
   env: Record<string, string> = {},
   overrides = {},
-) {
-  const server = await startTestServer(env, overrides);
-  try {
-    await run(server);
-  } finally {
-    await server.stop();
-  }
-}
+) => withTestServer(env, run, overrides);
 
 describe('the log', () => {
   it('holds no secret, no query string and no address, and one line per security event', async () => {
@@ -37,17 +36,13 @@ describe('the log', () => {
       const email = 'logged@example.com';
       const password = 'Logged$Pass1';
       const account = '918273645501';
-      const token = await signedInUser(server, email, password);
-      await server.post(
-        'storeUserBankDetails',
-        { bank_name: 'Canara Bank', bank_account_no: account, bank_ifsc: 'CNRB0001234' },
-        token,
-      );
       await server.post('login', { email, password: 'Wrong$Pass1', device_type: 'ANDROID' });
-      await server.post('forgetPassword', { email });
-      const code = server.mailbox.codeFor(email);
-      await server.post('verifyEmailOTP', { email, otp: code });
-      await server.post('resetPassword', { email, password: 'Reset$Pass1' });
+      const { token, code } = await secretFlows(server, {
+        email,
+        password,
+        account,
+        newPassword: 'Reset$Pass1',
+      });
       const query = `page=1&token=${token}&password=${password}&pad=${'x'.repeat(15_000)}`;
       await server.get(`getTikTokEmbedUrls?${query}`, token);
 

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { clientKey } from '../src/clients';
 import { readSettings, SettingsError } from '../src/settings';
-import { signedInUser, startTestServer, strongPassword, type TestServer } from './harness';
+import { signedInUser, strongPassword, type TestServer, withTestServer } from './harness';
 
 const LIMIT = 2;
 
@@ -22,14 +22,8 @@ async function refusals(server: TestServer, forwarded: string[], from = '127.0.0
   return refused;
 }
 
-async function withServer(env: Record<string, string>, run: (server: TestServer) => Promise<void>) {
-  const server = await startTestServer({ LOGIN_LIMIT_PER_MINUTE: String(LIMIT), ...env });
-  try {
-    await run(server);
-  } finally {
-    await server.stop();
-  }
-}
+const withServer = (env: Record<string, string>, run: (server: TestServer) => Promise<void>) =>
+  withTestServer({ LOGIN_LIMIT_PER_MINUTE: String(LIMIT), ...env }, run);
 
 describe('behind a proxy', () => {
   it('believes no X-Forwarded-For by default: a client cannot pick its own key', async () => {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { requireSession, sessionExpired, signedIn } from '../auth';
 import { clientOf } from '../clients';
 import { type Context, emailKey, iso, later, shownTime } from '../context';
-import { holdLock, userGone } from '../db';
+import { type Database, holdLock, userGone } from '../db';
 import { enforce, FormChecks, formSchema } from '../forms';
 import { inMailText, queueMail } from '../mailer';
 import { send, UserError } from '../reply';
@@ -67,6 +67,14 @@ async function loginRecord(ctx: Context, user: UserRow, token: string, deviceTyp
     bank_details: bank ? bankRecord(ctx, bank) : null,
   };
 }
+
+/** Sets a new password and moves its version on, which ends every session of the old. */
+export const setPassword = (trx: Kysely<Database>, passwordHash: string, now: string) =>
+  trx.updateTable('users').set((eb) => ({
+    password_hash: passwordHash,
+    password_version: eb('password_version', '+', 1),
+    updated_at: now,
+  }));
 
 /** A user as sign-in read it: the session it makes carries the password's version. */
 export type SigningIn = { id: number; password_version: number };
@@ -382,13 +390,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       // The new version ends every session of the old one at once, sign-ins still being
       // checked included; this session moves on to the new version, the others are revoked.
       await ctx.db.transaction().execute(async (trx) => {
-        const changed = await trx
-          .updateTable('users')
-          .set((eb) => ({
-            password_hash: passwordHash,
-            password_version: eb('password_version', '+', 1),
-            updated_at: now,
-          }))
+        const changed = await setPassword(trx, passwordHash, now)
           .where('id', '=', userId)
           .where('password_version', '=', user.password_version)
           .returning(['password_version'])

@@ -10,7 +10,7 @@ import { queueMail } from '../mailer';
 import { send, UserError } from '../reply';
 import { codeHash, hashPassword, newCode, sameHash } from '../secrets';
 import { logSecurityEvent } from '../security_log';
-import { passwordRateLimit, slowDownMs } from './accounts';
+import { passwordRateLimit, setPassword, slowDownMs } from './accounts';
 
 const CODE_MINUTES = 10;
 const RESET_MINUTES = 10;
@@ -252,13 +252,7 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context) {
           .where('expires_at', '>', now)
           .executeTakeFirst();
         if (!consumed.numUpdatedRows) return undefined;
-        const user = await trx
-          .updateTable('users')
-          .set((eb) => ({
-            password_hash: passwordHash,
-            password_version: eb('password_version', '+', 1),
-            updated_at: now,
-          }))
+        const user = await setPassword(trx, passwordHash, now)
           .where('email_key', '=', key)
           .returning(['id'])
           .executeTakeFirst();
