@@ -1,8 +1,10 @@
 import pino from 'pino';
 
 import { buildServer, loggerOptions } from './app';
+import { startBackgroundJobs } from './background';
 import { upsertVideos } from './catalogue';
 import type { Context } from './context';
+import { checkDataKey } from './data_key';
 import { openDatabase } from './db';
 import { createMailer, createOutbox } from './mailer';
 import { developmentVideos } from './seed';
@@ -18,29 +20,49 @@ function productionLogger() {
   return { ...loggerOptions, stream: pino.destination({ dest: 1, sync: false }) };
 }
 
-/** Opens the database, builds the server and ties its life to the mailer and database. */
+/**
+ * Opens the database, checks the data key against it, builds the server and ties its
+ * life to the mailer, the background jobs and the database. `backgroundJobs: false` leaves
+ * the jobs to another process on the same database.
+ */
 export async function startServer(
   settings: Settings,
   logger: object | boolean = productionLogger(),
+  { backgroundJobs = true } = {},
 ) {
   const db = await openDatabase(databaseLocation(settings));
+  try {
+    await checkDataKey(db, settings.dataKey);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   const mailer = createMailer(settings);
-  const mailLog = {
+  const log = {
+    info: (details: object, message: string) => app.log.info(details, message),
     warn: (details: object, message: string) => app.log.warn(details, message),
     error: (details: object, message: string) => app.log.error(details, message),
   };
   const ctx: Context = {
     db,
     settings,
-    outbox: createOutbox(mailer, mailLog, settings.mailRetryDelaysMs),
+    outbox: createOutbox(db, mailer, log, settings, () => ctx.now()),
     now: () => new Date(),
   };
   const { app, drain } = await buildServer(ctx, logger);
+  if (settings.developmentKey) {
+    app.log.warn(
+      'DATA_KEY IS NOT SET: the development key, which anyone can read in the source, ' +
+        'seals bank account numbers and keys the code hashes. Never store real data so: ' +
+        'set DATA_KEY to 32 random bytes in base64 (openssl rand -base64 32).',
+    );
+  }
   if (!settings.smtpUrl)
     app.log.info(`Mail is not sent in development: see ${settings.outboxFolder}`);
   if (settings.seedDevelopmentData) await upsertVideos(db, developmentVideos, ctx.now());
+  const stopJobs = backgroundJobs ? startBackgroundJobs(ctx, log) : async () => undefined;
   app.addHook('onClose', async () => {
-    await ctx.outbox.close();
+    await stopJobs();
     mailer.close();
     await db.destroy();
   });

@@ -44,6 +44,9 @@ describe('ValidateFields', () => {
     ["O'Neil", false],
     ['José', false],
     ['Ann\u00a0Lee', true], // \s covers the no-break space
+    ['Ann\r\nLee', false], // but a name has no line break
+    ['Ann\tLee', false],
+    ['Ann\u2028Lee', false],
   ])('validateName(%j) is %s', (text, valid) => {
     expect(ValidateFields.validateName(text)).toBe(valid);
   });

@@ -82,7 +82,9 @@ export function feedRoutes(app: FastifyInstance, ctx: Context) {
       schema: {
         querystring: {
           type: 'object',
-          properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
+          // At most 9,999,999: with the largest page size the positions stay in PostgreSQL's
+          // integer.
+          properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' } },
           required: ['page'],
         },
       },
