@@ -21,7 +21,11 @@ describe('resolveSettings', () => {
     ['a release without an ad unit', { apiBaseUrl: 'https://tessaly.example/api/' }, true],
     ['a player origin with a path', { playerOrigin: 'http://127.0.0.1:8090/player' }, false],
     ['a player origin that is not a URL', { playerOrigin: '127.0.0.1:8090' }, false],
-    ['a stand-in ad network with a path', { ssvStandInOrigin: 'http://127.0.0.1:8091/reward' }, false],
+    [
+      'a stand-in ad network with a path',
+      { ssvStandInOrigin: 'http://127.0.0.1:8091/reward' },
+      false,
+    ],
     [
       'a local player in a release',
       { ...completeRelease, playerOrigin: 'http://127.0.0.1:8090' },

@@ -70,7 +70,9 @@ export function resolveSettings(raw: RawSettings, release: boolean): AppSettings
     problems.push('a release build plays from https and the TikTok host only');
   }
   if (!release && !isHttpOrigin(settings.ssvStandInOrigin)) {
-    problems.push('the stand-in ad network must be a scheme and a host, like "http://127.0.0.1:8091"');
+    problems.push(
+      'the stand-in ad network must be a scheme and a host, like "http://127.0.0.1:8091"',
+    );
   }
   if (!isHttpUrl(settings.adContentUrl) || settings.adContentUrl.length > 512) {
     problems.push('the ad content URL must be an http(s) URL of at most 512 characters');

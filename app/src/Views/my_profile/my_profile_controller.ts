@@ -29,7 +29,9 @@ function failureText(outcome: Outcome): string | undefined {
     case 'failure':
       return FlowMessages.failure;
     case 'reply':
-      return outcome.reply.status === 200 ? undefined : (outcome.reply.message ?? FlowMessages.failure);
+      return outcome.reply.status === 200
+        ? undefined
+        : (outcome.reply.message ?? FlowMessages.failure);
   }
 }
 
