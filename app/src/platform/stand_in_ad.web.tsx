@@ -45,7 +45,8 @@ async function grantReward(unitId: string, userId: string): Promise<void> {
   try {
     const reply = await fetch(`${settings.ssvStandInOrigin}/reward`, {
       method: 'POST',
-      body: new URLSearchParams({ user_id: userId, ad_unit: unitId }),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `user_id=${encodeURIComponent(userId)}&ad_unit=${encodeURIComponent(unitId)}`,
     });
     debugLog('The stand-in ad network granted the reward: ', reply.status);
   } catch (error) {

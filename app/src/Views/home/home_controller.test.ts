@@ -744,7 +744,7 @@ describe('ads only when the server will count them', () => {
 
   it.each<[string, number, Answer, Record<string, unknown>]>([
     ['the report that reaches the cap', 19, json({ status: 200, data: {} }), { today_count: 20 }],
-    ['a refused report', 3, json({ status: 400, message: 'Too soon' }, 400), { today_count: 4 }],
+    ['a refused report', 3, json({ status: 400, message: 'Too soon' }), { today_count: 4 }],
   ])('after %s, the earnings say when the next ad counts', async (_, today, answer, after) => {
     const clock = { ms: 1_000_000 };
     const controller = await feedAt(clock, { today_count: today });
