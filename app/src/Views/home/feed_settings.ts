@@ -3,13 +3,19 @@ import { embedScriptUrl, isReleaseBuild, settings } from '../../core/settings';
 
 let request: AdRequest | undefined;
 
-/** The one ad request of the app's lifetime, made when it is first needed. */
-export function feedAdRequest(): AdRequest {
-  request ??= {
-    keywords: ['tiktok', 'video', 'entertainment', 'tessaly', 'fun'],
-    contentUrl: settings.adContentUrl,
-    requestNonPersonalizedAdsOnly: true,
-  };
+/**
+ * The ad request, made when it is first needed and kept while the same user watches: it
+ * names them by their reward id, so that the ad network's reward callback credits them.
+ */
+export function feedAdRequest(rewardId: string): AdRequest {
+  if (request?.serverSideVerificationOptions.userId !== rewardId) {
+    request = {
+      keywords: ['tiktok', 'video', 'entertainment', 'tessaly', 'fun'],
+      contentUrl: settings.adContentUrl,
+      requestNonPersonalizedAdsOnly: true,
+      serverSideVerificationOptions: { userId: rewardId },
+    };
+  }
   return request;
 }
 

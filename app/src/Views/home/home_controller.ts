@@ -2,6 +2,7 @@ import { getVideoListRespFromJson } from '@tessaly/protocol/models/get_video_lis
 
 import { FlowMessages, type Outcome, type Reply, runAction } from '../../api_service/action_flow';
 import { Controller } from '../../core/controller';
+import { earningsRequest, readEarnings, type Earnings } from '../../api_service/earnings';
 import { debugLog } from '../../core/debug_log';
 import { playerUrlPrefix } from '../../core/settings';
 import {
@@ -58,12 +59,30 @@ export class HomeController extends Controller {
   adLoadAttempts = 0;
   readonly maxAdLoadAttempts = 3;
   private adLoadsPending = 0;
+  /** Names the user to the ad network; known once the earnings have been read. */
+  rewardId: string | undefined;
+  /**
+   * When the server will count the next ad, on this device's clock: an ad shown before
+   * then would be refused and earn nothing. Unknown until the earnings have been read.
+   */
+  nextAdCountsAt: number | undefined;
+  private adsCountedToday = 0;
+  private dailyCap = 0;
+  private gapSeconds = 0;
+  private earningsPending = false;
+  /** The device's clock, in milliseconds. */
+  now = () => Date.now();
 
   override onInit(): void {
     super.onInit();
     this.showFirstPage();
     applyDefaultRequestConfiguration();
-    this._createRewardedInterstitialAd();
+    this.startAdSlot();
+  }
+
+  /** The feed has gone: the ad it holds will never be shown. */
+  override onClose(): void {
+    this.holdAd(undefined);
   }
 
   /**
@@ -72,7 +91,7 @@ export class HomeController extends Controller {
    */
   retry(): void {
     this.showFirstPage();
-    if (!this.rewardedAd && this.adLoadsPending === 0) this._createRewardedInterstitialAd();
+    if (!this.rewardedAd && this.adLoadsPending === 0) this.startAdSlot();
   }
 
   private showFirstPage(): void {
@@ -271,9 +290,65 @@ export class HomeController extends Controller {
 
   // ---- rewarded ads ----
 
+  /** An ad names its user to the ad network, so the first load waits for the reward id. */
+  private startAdSlot(): void {
+    if (this.rewardId !== undefined) {
+      this._createRewardedInterstitialAd();
+      return;
+    }
+    if (this.earningsPending) return;
+    void this.getEarningsAPI().then(() => {
+      if (this.rewardId !== undefined && !this.isClosed) this._createRewardedInterstitialAd();
+    });
+  }
+
+  /** Reads the reward id and when the next ad counts; quiet whatever the answer. */
+  async getEarningsAPI(): Promise<void> {
+    this.earningsPending = true;
+    await runAction({
+      owner: OWNER,
+      loader: 'untouched',
+      handles401: true,
+      silent: { successLog: 'Earnings read', failureLog: ' Earnings Error: ' },
+      request: () => earningsRequest,
+      onSuccess: (reply) => this.takeEarnings(readEarnings(reply)),
+    });
+    this.earningsPending = false;
+  }
+
+  private takeEarnings(earnings: Earnings): void {
+    this.rewardId = earnings.rewardId;
+    this.adsCountedToday = earnings.todayCount;
+    this.dailyCap = earnings.dailyCap;
+    this.gapSeconds = earnings.gapSeconds;
+    this.nextAdCountsAt = this.now() + earnings.nextAdInSeconds * 1000;
+  }
+
+  /** Whether an ad shown now would be counted: the server's gap has passed, under the cap. */
+  adWouldCount(): boolean {
+    return this.nextAdCountsAt !== undefined && this.now() >= this.nextAdCountsAt;
+  }
+
+  /** The server has counted a report: the gap starts again, and the cap may be reached. */
+  private adCounted(): void {
+    this.adsCountedToday += 1;
+    if (this.adsCountedToday < this.dailyCap) {
+      this.nextAdCountsAt = this.now() + this.gapSeconds * 1000;
+      return;
+    }
+    // The cap is reached: the server says when the next day begins.
+    this.nextAdCountsAt = undefined;
+    void this.getEarningsAPI();
+  }
+
   _createRewardedInterstitialAd(): void {
+    const rewardId = this.rewardId;
+    if (rewardId === undefined) {
+      debugLog('Warning: no ad is loaded before the reward id is known.');
+      return;
+    }
     this.adLoadsPending += 1;
-    loadRewardedInterstitialAd(rewardedAdUnitId, feedAdRequest(), {
+    loadRewardedInterstitialAd(rewardedAdUnitId, feedAdRequest(rewardId), {
       onLoaded: (ad) => {
         this.adLoadsPending -= 1;
         debugLog(`${ad} loaded.`);
@@ -307,6 +382,13 @@ export class HomeController extends Controller {
       debugLog('Warning: attempt to show rewarded interstitial before loaded.');
       return;
     }
+    // The ad waits for a page change at which the server will count it.
+    if (!this.adWouldCount()) {
+      debugLog('The next ad would not count yet; it waits for a later page change.');
+      return;
+    }
+    // Until the report is answered, the ad on screen holds the gap.
+    this.nextAdCountsAt = this.now() + this.gapSeconds * 1000;
     ad.setFullScreenCallbacks({
       onShown: () => {
         debugLog(`${ad} onAdShowedFullScreenContent.`);
@@ -337,9 +419,14 @@ export class HomeController extends Controller {
       silent: { successLog: 'I watched the ad, hurray!', failureLog: ' Watch Ad Error count: ' },
       request: () => ({ method: 'POST', endpoint: 'watchedAdsByUser', fields: new Map() }),
       onOutcome: (outcome) => {
-        if (outcome.kind === 'reply') this.feedStatus = Status.initialised;
+        if (outcome.kind !== 'reply') return;
+        this.feedStatus = Status.initialised;
+        // A report the server refused: it says when the next ad counts.
+        if (outcome.reply.status !== 200 && outcome.reply.status !== 401) {
+          void this.getEarningsAPI();
+        }
       },
-      onSuccess: () => {},
+      onSuccess: () => this.adCounted(),
     });
   }
 }
