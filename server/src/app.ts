@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyServerOptions, LogController } from 'fastify';
 import { createServer, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -8,8 +7,8 @@ import type { Duplex } from 'node:stream';
 import type { Context } from './context';
 import { onPostgres } from './db';
 import { databaseUnavailable } from './db_faults';
-import { databaseRateLimitStore } from './rate_limit_store';
 import { envelope, Messages, send, UserError } from './reply';
+import { limitRequests } from './request_limits';
 import { accountRoutes } from './routes/accounts';
 import { bankRoutes } from './routes/bank';
 import { feedRoutes } from './routes/feed';
@@ -161,28 +160,12 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     methods: ['GET', 'POST'],
     allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
   });
-  await app.register(rateLimit, {
-    global: true,
+  limitRequests(app, {
     max: ctx.settings.requestLimitPerMinute,
-    timeWindow: '1 minute',
-    // The limit holds all the same; only refused requests say when to come back.
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    addHeaders: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-      'retry-after': true,
-    },
-    errorResponseBuilder: () => new UserError(Messages.tooMany, 429),
-    // Counted once the body is in: a count that waits for the database must not leave a
-    // request's body unread while the client finishes sending and closes its side.
-    hook: 'preValidation',
-    // One server counts in its memory; servers sharing PostgreSQL count there, together.
-    ...(onPostgres(ctx.db) ? { store: databaseRateLimitStore(ctx.db) as never } : {}),
+    windowMs: 60_000,
+    refusal: () => new UserError(Messages.tooMany, 429),
+    // Processes and servers that share the database count together, in it.
+    shared: onPostgres(ctx.db) || ctx.settings.webConcurrency > 1 ? ctx.db : undefined,
   });
   // The app sends form fields only; JSON and plain text would be a second way in.
   app.removeAllContentTypeParsers();

@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
+
+import { runCluster, runServer } from './cluster';
 import { readSettings, SettingsError } from './settings';
-import { startServer } from './start';
 
 async function main() {
   let settings;
@@ -12,15 +14,9 @@ async function main() {
     }
     throw error;
   }
-  const { app, drain } = await startServer(settings);
-  // Refuse new requests, finish the requests in flight, then close the database.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.log.info(`${signal}: shutting down`);
-      void drain().then(() => process.exit(0));
-    });
-  }
-  await app.listen({ host: settings.host, port: settings.port });
+  // WEB_CONCURRENCY processes share the port: a main process and its workers.
+  if (cluster.isPrimary && settings.webConcurrency > 1) await runCluster(settings);
+  else await runServer(settings);
 }
 
 void main();

@@ -4,7 +4,7 @@ import { buildServer, loggerOptions } from './app';
 import { upsertVideos } from './catalogue';
 import type { Context } from './context';
 import { openDatabase } from './db';
-import { createMailer, createOutbox } from './mailer';
+import { createMailer, createOutbox, type Mailer } from './mailer';
 import { developmentVideos } from './seed';
 import { databaseLocation, type Settings } from './settings';
 
@@ -14,17 +14,21 @@ import { databaseLocation, type Settings } from './settings';
  * quiet one still writes each line at once. Pino flushes what is left when the process
  * exits.
  */
-function productionLogger() {
+export function productionLogger() {
   return { ...loggerOptions, stream: pino.destination({ dest: 1, sync: false }) };
 }
 
-/** Opens the database, builds the server and ties its life to the mailer and database. */
+/**
+ * Opens the database, builds the server and ties its life to the mailer and database.
+ * `mailer` is where the outbox hands its mail: by default the SMTP server (or the
+ * development folder); a process of several hands it to the one that sends for all.
+ */
 export async function startServer(
   settings: Settings,
   logger: object | boolean = productionLogger(),
+  mailer: Mailer = createMailer(settings),
 ) {
   const db = await openDatabase(databaseLocation(settings));
-  const mailer = createMailer(settings);
   const mailLog = {
     warn: (details: object, message: string) => app.log.warn(details, message),
     error: (details: object, message: string) => app.log.error(details, message),
