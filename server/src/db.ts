@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import {
   type ColumnDefinitionBuilder,
   type Compilable,
+  CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type Generated,
@@ -13,6 +14,7 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
   sql,
+  type TransactionSettings,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -306,6 +308,21 @@ class TakingTurnsDriver extends SqliteDriver {
     return this.#connection;
   }
 
+  /**
+   * Transactions take the database's write lock when they begin, so that they exclude each
+   * other across processes on one file as PostgreSQL's locks do across servers: a rule that
+   * reads a count and then writes runs alone. (Begun without it, two could read, and the
+   * second to write would fail.) A transaction that asks only for a steady snapshot to read
+   * from begins without it and never waits for a writer.
+   */
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings?: TransactionSettings,
+  ): Promise<void> {
+    const begin = settings?.isolationLevel === 'repeatable read' ? 'begin' : 'begin immediate';
+    await connection.executeQuery(CompiledQuery.raw(begin));
+  }
+
   override async releaseConnection(): Promise<void> {
     const next = this.#waiting.shift();
     if (next) next();
@@ -400,8 +417,8 @@ export function compiledOnce<Row, Parameters extends readonly unknown[]>(
  * that holds the same lock, in whatever server process it runs. Rules that read a count
  * and then write (tries left, the gap between ads) take one per address or user, so two
  * requests at once cannot both pass a limit that only one had room under. Plain reads
- * after the lock see everything committed before it was granted. SQLite needs none: a
- * server's transactions take turns on its one connection.
+ * after the lock see everything committed before it was granted. SQLite needs none: its
+ * transactions take the file's write lock when they begin (see TakingTurnsDriver).
  */
 export async function holdLock(trx: Kysely<Database>, name: string) {
   if (!onPostgres(trx)) return;
