@@ -1,10 +1,15 @@
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { createServer, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { Context } from './context';
+import { allowWebOrigins } from './cors';
 import { onPostgres } from './db';
 import { databaseUnavailable } from './db_faults';
 import { envelope, Messages, send, UserError } from './reply';
@@ -22,6 +27,13 @@ const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const DRAIN_LIMIT_MS = REQUEST_TIMEOUT_MS;
 const HEALTH_PATH = '/healthz';
 const HEALTH_BODY = JSON.stringify(envelope(200, 'ok'));
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Counted among the requests in flight, which a stopping server finishes. */
+    inFlight: boolean;
+  }
+}
 
 // Nothing secret goes into a log line: no header that carries a token, no body, no query
 // but the page number the feed asks for.
@@ -120,28 +132,60 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
       return send(reply, 400, Messages.invalidRequest);
     },
   });
+  // Replies vary with the Origin a browser sends (see cors.ts), whether it names one or not.
+  const replyHeaders = { ...headers, vary: 'Origin' };
+  const cors = allowWebOrigins(app, ctx.settings.webOrigins);
+  // Requests in flight are counted from onRequest to onResponse, or to the close of their
+  // connection when the client goes first (neither onResponse nor onRequestAbort comes for
+  // a request whose body was all in when its client left). One listener per connection,
+  // none per request.
   let inFlight = 0;
   let drained: (() => void) | undefined;
-  const finished = () => {
+  const open = new WeakMap<object, { requests: number }>();
+  app.decorateRequest('inFlight', false);
+  const finished = (request: FastifyRequest) => {
+    if (!request.inFlight) return;
+    request.inFlight = false;
+    const connection = open.get(request.raw.socket);
+    if (!connection || connection.requests === 0) return;
+    connection.requests -= 1;
     inFlight -= 1;
+    if (inFlight === 0) drained?.();
+  };
+  const closed = (socket: object) => {
+    const connection = open.get(socket);
+    if (!connection) return;
+    inFlight -= connection.requests;
+    connection.requests = 0;
     if (inFlight === 0) drained?.();
   };
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(replyHeaders);
+    if (request.headers.origin !== undefined || request.raw.method === 'OPTIONS') {
+      if (cors.handle(request, reply)) return;
+    }
     if (!closing) {
+      const socket = request.raw.socket;
+      let connection = open.get(socket);
+      if (!connection) {
+        connection = { requests: 0 };
+        open.set(socket, connection);
+        socket.once('close', () => closed(socket));
+      }
+      connection.requests += 1;
       inFlight += 1;
-      // 'close' comes once the reply is out or the client has gone, whichever is first.
-      reply.raw.once('close', finished);
+      request.inFlight = true;
       return done();
     }
     reply.header('Connection', 'close');
     send(reply, 503, Messages.closing);
   });
   app.addHook('onResponse', (request, reply, done) => {
+    finished(request);
     if (request.routeOptions.url === HEALTH_PATH && reply.statusCode === 200) return done();
     request.log.info(
       {
@@ -155,11 +199,7 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     done();
   });
 
-  await app.register(cors, {
-    origin: ctx.settings.webOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
-  });
+  cors.route();
   limitRequests(app, {
     max: ctx.settings.requestLimitPerMinute,
     windowMs: 60_000,

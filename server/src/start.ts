@@ -9,13 +9,34 @@ import { developmentVideos } from './seed';
 import { databaseLocation, type Settings } from './settings';
 
 /**
- * Log lines go to stdout without waiting for each write: lines that come while a write is
- * under way join the next one, so a busy server makes one write for many lines, and a
- * quiet one still writes each line at once. Pino flushes what is left when the process
- * exits.
+ * Log lines go to stdout without waiting for each write, gathered per turn of the event
+ * loop: the lines of one turn are handed to pino's destination as one string, which it
+ * writes at once when it is idle, or joins to the write it has pending. Handing them over
+ * one by one made the destination measure its whole pending text again for every line.
+ * A quiet server still writes each line in the turn it was logged; what is left is written
+ * out when the process exits.
  */
+export function batchedStdout() {
+  const destination = pino.destination({ dest: 1, sync: false });
+  let lines: string[] = [];
+  const handOver = () => {
+    const text = lines.join('');
+    lines = [];
+    destination.write(text);
+  };
+  process.once('exit', () => {
+    if (lines.length) handOver();
+    destination.flushSync();
+  });
+  return {
+    write(line: string) {
+      if (lines.push(line) === 1) setImmediate(handOver);
+    },
+  };
+}
+
 export function productionLogger() {
-  return { ...loggerOptions, stream: pino.destination({ dest: 1, sync: false }) };
+  return { ...loggerOptions, stream: batchedStdout() };
 }
 
 /**
