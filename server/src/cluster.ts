@@ -82,13 +82,20 @@ export async function runCluster(settings: Settings) {
   const jobs: BackgroundJobs = startBackgroundJobs(ctx, log);
 
   let stopping = false;
+  let announced = false;
   const listening = new Set<Worker>();
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: unknown) => {
       if (isMailMessage(message)) outbox.post(message.mail);
     });
-    worker.once('listening', () => listening.add(worker));
+    worker.once('listening', (address) => {
+      listening.add(worker);
+      if (listening.size === settings.webConcurrency && !announced) {
+        announced = true;
+        log.info({ processes: listening.size, port: address.port }, 'server processes listening');
+      }
+    });
     worker.once('exit', (code, signal) => {
       const served = listening.delete(worker);
       if (stopping) return;
@@ -127,5 +134,4 @@ export async function runCluster(settings: Settings) {
     await stop();
   });
   for (let i = 0; i < settings.webConcurrency; i += 1) fork();
-  log.info({ processes: settings.webConcurrency }, 'server processes starting');
 }
