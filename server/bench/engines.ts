@@ -16,7 +16,7 @@ import {
   table,
   tokenFor,
 } from './lib';
-import { MINIMAL_TOKEN } from './serve';
+import { MINIMAL_TOKEN } from './minimal';
 
 // SQLite and PostgreSQL side by side, in one run on one machine, each server on 127.0.0.1
 // in processes of its own: a feed page with a valid token from the real server in 1, 2

@@ -14,7 +14,7 @@ import {
   table,
   tokenFor,
 } from './lib';
-import { MINIMAL_TOKEN } from './serve';
+import { MINIMAL_TOKEN } from './minimal';
 
 // A bare Fastify route, the health check and a feed page with a valid token, at 100
 // connections, each on a server process of its own. Beside the bare route, yardsticks on

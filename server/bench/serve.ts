@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { tokenHash } from '../src/secrets';
+import { MINIMAL_TOKEN } from './minimal';
 import { securityHeaders } from '../src/security_headers';
 import { readSettings } from '../src/settings';
 import { startServer } from '../src/start';
@@ -15,9 +16,6 @@ import { startServer } from '../src/start';
 // the environment; "ceiling" is plain node:http in four processes, answering CEILING_BYTES
 // bytes, to find what the load generator can take. The port goes back to the parent over
 // IPC.
-
-/** The bench's session token for the minimal authenticated route. */
-export const MINIMAL_TOKEN = 'bench-minimal-token-0123456789abcdef';
 
 /** Four plain node:http processes on one port, each answering the same fixed bytes. */
 async function ceiling(): Promise<AddressInfo> {
