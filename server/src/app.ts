@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, {
   type FastifyError,
@@ -9,7 +10,6 @@ import { createServer, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { Context } from './context';
-import { allowWebOrigins } from './cors';
 import { onPostgres } from './db';
 import { databaseUnavailable } from './db_faults';
 import { envelope, Messages, send, UserError } from './reply';
@@ -132,9 +132,6 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
       return send(reply, 400, Messages.invalidRequest);
     },
   });
-  // Replies vary with the Origin a browser sends (see cors.ts), whether it names one or not.
-  const replyHeaders = { ...headers, vary: 'Origin' };
-  const cors = allowWebOrigins(app, ctx.settings.webOrigins);
   // Requests in flight are counted from onRequest to onResponse, or to the close of their
   // connection when the client goes first (neither onResponse nor onRequestAbort comes for
   // a request whose body was all in when its client left). One listener per connection,
@@ -164,10 +161,7 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     done();
   });
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(replyHeaders);
-    if (request.headers.origin !== undefined || request.raw.method === 'OPTIONS') {
-      if (cors.handle(request, reply)) return;
-    }
+    reply.headers(headers);
     if (!closing) {
       const socket = request.raw.socket;
       let connection = open.get(socket);
@@ -199,7 +193,11 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     done();
   });
 
-  cors.route();
+  await app.register(cors, {
+    origin: ctx.settings.webOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
+  });
   limitRequests(app, {
     max: ctx.settings.requestLimitPerMinute,
     windowMs: 60_000,
