@@ -5,7 +5,7 @@ import { startLocalServer } from './local_server';
 import { namedPage, renderNavigator, step, until } from './navigator_harness';
 import { type Answer, json, type ReceivedRequest, type TestServer } from './test_server';
 import { prefs, SessionKeys } from '../src/app_services/session_store';
-import type { RouteEntry } from '../src/core/app_navigator';
+import type { RouteEntry } from '../src/app_shell/app_navigator';
 import { replaceAll } from '../src/core/navigation';
 import { DashboardBinding } from '../src/Views/dashboard/dashboard_binding';
 import { DashboardScreen } from '../src/Views/dashboard/dashboard_screen';

@@ -1,37 +1,11 @@
 import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
 
-import { type BackgroundJobs, startBackgroundJobs } from './background';
+import { startBackgroundJobs } from './background';
 import { upsertVideos } from './catalogue';
-import type { Context } from './context';
-import { openDatabase } from './db';
-import { createMailer, createOutbox, type Mail, type Mailer } from './mailer';
 import { developmentVideos } from './seed';
-import { databaseLocation, type Settings } from './settings';
-import { productionLogger, startServer } from './start';
-
-type MailMessage = { kind: 'mail'; mail: Mail };
-
-const isMailMessage = (message: unknown): message is MailMessage =>
-  typeof message === 'object' &&
-  message !== null &&
-  (message as MailMessage).kind === 'mail' &&
-  typeof (message as MailMessage).mail?.to === 'string';
-
-/**
- * A worker's mailer: the mail goes to the main process, which sends the mail of every
- * worker from one outbox, so a worker that stops loses no mail it has written.
- */
-const mainProcessMailer: Mailer = {
-  send: (mail) =>
-    new Promise<void>((resolve, reject) => {
-      if (!process.send) return reject(new Error('no main process'));
-      process.send({ kind: 'mail', mail } satisfies MailMessage, undefined, {}, (error) =>
-        error ? reject(error) : resolve(),
-      );
-    }),
-  close: () => undefined,
-};
+import type { Settings } from './settings';
+import { openContext, productionLogger, startServer } from './start';
 
 /** Stops on SIGINT or SIGTERM, once, however many of them come. */
 function onStopSignal(stop: (signal: string) => Promise<void>) {
@@ -50,45 +24,38 @@ function onStopSignal(stop: (signal: string) => Promise<void>) {
  * flight, then closes its database. Alone, it runs the background jobs too.
  */
 export async function runServer(settings: Settings) {
-  const worker = cluster.isWorker;
-  const { app, ctx, drain } = worker
-    ? await startServer({ ...settings, seedDevelopmentData: false }, undefined, mainProcessMailer)
+  // A worker leaves the seeding and the background jobs to the main process.
+  const { app, drain } = cluster.isWorker
+    ? await startServer({ ...settings, seedDevelopmentData: false }, undefined, {
+        backgroundJobs: false,
+      })
     : await startServer(settings);
-  const jobs = worker ? undefined : startBackgroundJobs(ctx, app.log);
   onStopSignal(async (signal) => {
     app.log.info(`${signal}: shutting down`);
     await drain();
-    await jobs?.stop();
   });
   await app.listen({ host: settings.host, port: settings.port });
 }
 
 /**
  * The main process of several on one port (node:cluster): it migrates the database and
- * seeds it before any worker starts, runs the background jobs and sends the mail of every
- * worker, and starts a new worker when one dies. A stop signal is passed to every worker;
- * once all have finished their requests, the jobs stop, the mail still under way is
- * finished and the database is closed.
+ * seeds it before any worker starts, runs the background jobs (the mail that every worker
+ * writes to the outbox is sent from here), and starts a new worker when one dies. A stop
+ * signal is passed to every worker; once all have finished their requests, the jobs stop,
+ * the mail still under way is finished and the database is closed.
  */
 export async function runCluster(settings: Settings) {
   const { stream, ...logOptions } = productionLogger();
   const log = pino(logOptions, stream);
-  const db = await openDatabase(databaseLocation(settings));
-  const now = () => new Date();
-  if (settings.seedDevelopmentData) await upsertVideos(db, developmentVideos, now());
-  const mailer = createMailer(settings);
-  const outbox = createOutbox(mailer, log, settings.mailRetryDelaysMs);
-  const ctx: Context = { db, settings, outbox, now };
-  const jobs: BackgroundJobs = startBackgroundJobs(ctx, log);
+  const { ctx, close } = await openContext(settings, log);
+  if (settings.seedDevelopmentData) await upsertVideos(ctx.db, developmentVideos, ctx.now());
+  const stopJobs = startBackgroundJobs(ctx, log);
 
   let stopping = false;
   let announced = false;
   const listening = new Set<Worker>();
   const fork = () => {
     const worker = cluster.fork();
-    worker.on('message', (message: unknown) => {
-      if (isMailMessage(message)) outbox.post(message.mail);
-    });
     worker.once('listening', (address) => {
       listening.add(worker);
       if (listening.size === settings.webConcurrency && !announced) {
@@ -123,10 +90,8 @@ export async function runCluster(settings: Settings) {
           }),
       ),
     );
-    await jobs.stop();
-    await outbox.close();
-    mailer.close();
-    await db.destroy();
+    await stopJobs();
+    await close();
   }
 
   onStopSignal(async (signal) => {

@@ -1,4 +1,5 @@
-import { normalizeIP } from '@fastify/rate-limit';
+// Routes give their own limits in `config.rateLimit`, typed by @fastify/rate-limit.
+import type {} from '@fastify/rate-limit';
 import type {
   FastifyInstance,
   FastifyReply,
@@ -7,6 +8,7 @@ import type {
   RouteOptions,
 } from 'fastify';
 
+import { clientOf } from './clients';
 import type { Db } from './db';
 import { type Counted, DatabaseCounts, MemoryCounts, type RequestCounts } from './rate_limit_store';
 
@@ -54,12 +56,13 @@ function judge(
 /**
  * Counts once the body is in (a count that waits for the database must not leave a
  * request's body unread while the client finishes sending and closes its side), per
- * client address, as IPv4 or its IPv6 /64 network. A count kept in memory answers at once,
+ * client (see clientOf: behind TRUST_PROXY's proxies, the address they report; an IPv6
+ * client by its /64 network). A count kept in memory answers at once,
  * without a promise: most requests never wait for anything.
  */
 function limitHook(limit: Limit) {
   return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const counted = limit.counts.incr(normalizeIP(request.ip));
+    const counted = limit.counts.incr(clientOf(request));
     if (!(counted instanceof Promise)) return judge(limit, request, reply, done, counted);
     counted.then((found) => judge(limit, request, reply, done, found), done);
   };

@@ -1,10 +1,12 @@
 import pino from 'pino';
 
 import { buildServer, loggerOptions } from './app';
+import { startBackgroundJobs } from './background';
 import { upsertVideos } from './catalogue';
 import type { Context } from './context';
+import { checkDataKey } from './data_key';
 import { openDatabase } from './db';
-import { createMailer, createOutbox, type Mailer } from './mailer';
+import { createMailer, createOutbox, type MailLog } from './mailer';
 import { developmentVideos } from './seed';
 import { databaseLocation, type Settings } from './settings';
 
@@ -40,34 +42,62 @@ export function productionLogger() {
 }
 
 /**
- * Opens the database, builds the server and ties its life to the mailer and database.
- * `mailer` is where the outbox hands its mail: by default the SMTP server (or the
- * development folder); a process of several hands it to the one that sends for all.
+ * Opens the database and checks the data key against it, with the mailer and the outbox
+ * that sends from it; `close` lets go of both.
+ */
+export async function openContext(settings: Settings, log: MailLog) {
+  const db = await openDatabase(databaseLocation(settings));
+  try {
+    await checkDataKey(db, settings.dataKey);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const mailer = createMailer(settings);
+  const ctx: Context = {
+    db,
+    settings,
+    outbox: createOutbox(db, mailer, log, settings, () => ctx.now()),
+    now: () => new Date(),
+  };
+  const close = async () => {
+    mailer.close();
+    await db.destroy();
+  };
+  return { ctx, close };
+}
+
+/**
+ * Opens the database, checks the data key against it, builds the server and ties its
+ * life to the mailer, the background jobs and the database. `backgroundJobs: false` leaves
+ * the jobs to another process on the same database.
  */
 export async function startServer(
   settings: Settings,
   logger: object | boolean = productionLogger(),
-  mailer: Mailer = createMailer(settings),
+  { backgroundJobs = true } = {},
 ) {
-  const db = await openDatabase(databaseLocation(settings));
-  const mailLog = {
-    warn: (details: object, message: string) => app.log.warn(details, message),
-    error: (details: object, message: string) => app.log.error(details, message),
+  const log: MailLog = {
+    info: (details, message) => app.log.info(details, message),
+    warn: (details, message) => app.log.warn(details, message),
+    error: (details, message) => app.log.error(details, message),
   };
-  const ctx: Context = {
-    db,
-    settings,
-    outbox: createOutbox(mailer, mailLog, settings.mailRetryDelaysMs),
-    now: () => new Date(),
-  };
+  const { ctx, close } = await openContext(settings, log);
   const { app, drain } = await buildServer(ctx, logger);
+  if (settings.developmentKey) {
+    app.log.warn(
+      'DATA_KEY IS NOT SET: the development key, which anyone can read in the source, ' +
+        'seals bank account numbers and keys the code hashes. Never store real data so: ' +
+        'set DATA_KEY to 32 random bytes in base64 (openssl rand -base64 32).',
+    );
+  }
   if (!settings.smtpUrl)
     app.log.info(`Mail is not sent in development: see ${settings.outboxFolder}`);
-  if (settings.seedDevelopmentData) await upsertVideos(db, developmentVideos, ctx.now());
+  if (settings.seedDevelopmentData) await upsertVideos(ctx.db, developmentVideos, ctx.now());
+  const stopJobs = backgroundJobs ? startBackgroundJobs(ctx, log) : async () => undefined;
   app.addHook('onClose', async () => {
-    await ctx.outbox.close();
-    mailer.close();
-    await db.destroy();
+    await stopJobs();
+    await close();
   });
   return { app, ctx, drain, settled: () => ctx.outbox.idle() };
 }

@@ -124,7 +124,7 @@ describe('WEB_CONCURRENCY=2', () => {
     assert.equal(await server.exited, 0);
 
     const registered = logLines(server.lines).filter(
-      (line) => line.msg === 'answered' && line.url === '/api/register' && line.status === 200,
+      (line) => line.msg === 'answered' && line.path === '/api/register' && line.status === 200,
     );
     assert.equal(new Set(registered.map((line) => line.pid)).size, 2, 'both had one in flight');
     const db = await openDatabase(server.database.where);

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../app_constants/app_colors';
-import { endlessAnimations, nativeDriver } from '../platform/animation';
+import { endlessAnimations, nativeDriver } from './animation';
 import { useScreenSize } from './screen_size';
 
 const DOTS = 5;

@@ -34,3 +34,25 @@ export const feedPreloadsNeighbours = preloadsNeighbours(
   process.env.EXPO_PUBLIC_FEED_PRELOAD,
   isReleaseBuild,
 );
+
+const DEFAULT_PLAYER_READY_MS = 20_000;
+
+/**
+ * How long a player may take, once its page is shown, to say it is ready before the page
+ * shows its error and retry: EXPO_PUBLIC_PLAYER_READY_TIMEOUT_MS, 20 seconds by default.
+ */
+export function playerReadyTimeout(raw: string | undefined): number {
+  const text = raw?.trim();
+  if (!text) return DEFAULT_PLAYER_READY_MS;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value <= 0) {
+    throw new Error(
+      'Invalid app settings: EXPO_PUBLIC_PLAYER_READY_TIMEOUT_MS must be a whole number of milliseconds above 0.',
+    );
+  }
+  return value;
+}
+
+export const feedPlayerReadyTimeoutMs = playerReadyTimeout(
+  process.env.EXPO_PUBLIC_PLAYER_READY_TIMEOUT_MS,
+);

@@ -13,7 +13,11 @@ import { ACTION_TIME_LIMIT_MS } from '../../api_service/action_flow';
 import { prefs, SessionKeys } from '../../app_services/session_store';
 import { debugLog } from '../../core/debug_log';
 import { push } from '../../core/navigation';
-import { loadRewardedInterstitialAd, type RewardedAd } from '../../platform/ads';
+import {
+  type AdLoadCallbacks,
+  loadRewardedInterstitialAd,
+  type RewardedAd,
+} from '../../platform/ads';
 import { hasUsableConnection } from '../../platform/connectivity';
 import { showShortToast } from '../../platform/toast';
 import { createWebView, WebViewHandle } from '../../platform/web_view';
@@ -203,6 +207,46 @@ describe('fetching a page', () => {
       'GET /api/getTikTokEmbedUrls?page=1',
     ]);
     expect(controller.videoUrls).toEqual(urls(10, 10));
+  });
+});
+
+describe('retry after a failed fetch', () => {
+  it('asks for the first page again and shows page 0', async () => {
+    const controller = new HomeController();
+    server.answer = () => json({ status: 500 });
+    await finish(async () => {
+      controller.onInit();
+      await settled(() => controller.feedStatus === Status.error);
+    });
+    server.answer = () => pageAnswer(2, 2);
+    await finish(async () => {
+      controller.retry();
+      await settled(() => controller.webViewPool.size === 2);
+    });
+    expect(requestLines()).toEqual([
+      'GET /api/getTikTokEmbedUrls?page=1',
+      'GET /api/getTikTokEmbedUrls?page=1',
+    ]);
+    expect(controller.feedStatus).toBe(Status.initialised);
+    expect(controller.currentIndex).toBe(0);
+  });
+
+  const failThrice = () => {
+    for (let i = 0; i < 3; i += 1) lastLoad().onFailedToLoad('no fill');
+  };
+  it.each([
+    ['a load is pending', () => {}, 1],
+    ['an ad is loaded', () => lastLoad().onLoaded(fakeAd().ad), 1],
+    ['the loads have given up', failThrice, 4],
+  ])('starts no second ad load while %s', async (_, slot, loadsAfter) => {
+    const controller = new HomeController();
+    controller._createRewardedInterstitialAd();
+    slot();
+    await finish(async () => {
+      controller.retry();
+      await settled(() => controller.feedStatus === Status.initialised);
+    });
+    expect(loads()).toHaveLength(loadsAfter);
   });
 });
 
@@ -572,6 +616,23 @@ describe('rewarded ads', () => {
       expect(stackNames().at(-1)).toBe('/dashboardScreen');
     },
   );
+
+  it.each([
+    ['loads', (load: AdLoadCallbacks, ad: RewardedAd) => load.onLoaded(ad), true],
+    ['fails', (load: AdLoadCallbacks) => load.onFailedToLoad('no fill'), false],
+  ])('a second load that %s while an ad waits disposes the one it replaces', (_, end, held) => {
+    const controller = feedOf(5, 5);
+    controller._createRewardedInterstitialAd();
+    controller._createRewardedInterstitialAd();
+    const [first, second] = [fakeAd('ad#1'), fakeAd('ad#2')];
+    loads()[0][2].onLoaded(first.ad);
+    end(loads()[1][2], second.ad);
+    expect(first.mocks.dispose).toHaveBeenCalledTimes(1);
+    controller.preloadWebViews(1);
+    expect(first.mocks.show).not.toHaveBeenCalled();
+    expect(second.mocks.show).toHaveBeenCalledTimes(held ? 1 : 0);
+    expect(second.mocks.dispose).not.toHaveBeenCalled();
+  });
 
   it('a feed that has gone shows no ad and fetches nothing more', async () => {
     const controller = feedOf(10, 25);

@@ -1,6 +1,6 @@
 import { getVideoListRespFromJson } from '@tessaly/protocol/models/get_video_list_resp';
 
-import { type Outcome, type Reply, runAction } from '../../api_service/action_flow';
+import { FlowMessages, type Outcome, type Reply, runAction } from '../../api_service/action_flow';
 import { Controller } from '../../core/controller';
 import { debugLog } from '../../core/debug_log';
 import { playerUrlPrefix } from '../../core/settings';
@@ -11,7 +11,12 @@ import {
   rewardedAdUnitId,
 } from '../../platform/ads';
 import { createWebView, type WebResourceError, type WebViewHandle } from '../../platform/web_view';
-import { feedAdRequest, feedEmbedScript, feedPreloadsNeighbours } from './feed_settings';
+import {
+  feedAdRequest,
+  feedEmbedScript,
+  feedPlayerReadyTimeoutMs,
+  feedPreloadsNeighbours,
+} from './feed_settings';
 
 export enum Status {
   /** The first page is being fetched. */
@@ -52,14 +57,28 @@ export class HomeController extends Controller {
   rewardedAd: RewardedAd | undefined;
   adLoadAttempts = 0;
   readonly maxAdLoadAttempts = 3;
+  private adLoadsPending = 0;
 
   override onInit(): void {
     super.onInit();
+    this.showFirstPage();
+    applyDefaultRequestConfiguration();
+    this._createRewardedInterstitialAd();
+  }
+
+  /**
+   * The error view's retry: the first page again. The ad slot keeps the ad it holds or is
+   * loading; an empty one (its loads have given up) loads again.
+   */
+  retry(): void {
+    this.showFirstPage();
+    if (!this.rewardedAd && this.adLoadsPending === 0) this._createRewardedInterstitialAd();
+  }
+
+  private showFirstPage(): void {
     this.pageNumber = 1;
     this.feedStatus = Status.loading;
     void this.getVideosAPI().then(() => this.preloadWebViews(0));
-    applyDefaultRequestConfiguration();
-    this._createRewardedInterstitialAd();
   }
 
   // ---- pages of videos ----
@@ -88,19 +107,19 @@ export class HomeController extends Controller {
   private takeOutcome(outcome: Outcome): void {
     switch (outcome.kind) {
       case 'notConnected':
-        this.fail('Check your internet connection');
+        this.fail(FlowMessages.notConnected);
         break;
       case 'timeout':
-        this.fail('Timeout Exception');
+        this.fail(FlowMessages.timeout);
         break;
       case 'failure':
-        this.fail('Something went wrong');
+        this.fail(FlowMessages.failure);
         break;
       case 'reply':
         this.feedStatus = Status.initialised;
         if (outcome.reply.status === 401) this.fail('Session expired');
         else if (outcome.reply.status !== 200 && outcome.reply.status !== 400) {
-          this.fail('Something went wrong');
+          this.fail(FlowMessages.failure);
         }
         break;
     }
@@ -146,6 +165,7 @@ export class HomeController extends Controller {
     this.update();
     webView.setJavaScriptMode('unrestricted');
     webView.setBackgroundColor('#000000');
+    webView.setReadyTimeout(feedPlayerReadyTimeoutMs);
     webView.runJavaScript(this.embedScript);
     webView.setNavigationDelegate({
       onNavigationRequest: ({ url: target, isMainFrame }) => {
@@ -252,24 +272,33 @@ export class HomeController extends Controller {
   // ---- rewarded ads ----
 
   _createRewardedInterstitialAd(): void {
+    this.adLoadsPending += 1;
     loadRewardedInterstitialAd(rewardedAdUnitId, feedAdRequest(), {
       onLoaded: (ad) => {
+        this.adLoadsPending -= 1;
         debugLog(`${ad} loaded.`);
         // Nobody can show an ad that arrives after its feed has gone.
         if (this.isClosed) {
           ad.dispose();
           return;
         }
-        this.rewardedAd = ad;
+        this.holdAd(ad);
         this.adLoadAttempts = 0;
       },
       onFailedToLoad: (error) => {
+        this.adLoadsPending -= 1;
         debugLog(`RewardedInterstitialAd failed to load: ${error}`);
-        this.rewardedAd = undefined;
+        this.holdAd(undefined);
         this.adLoadAttempts += 1;
         if (this.adLoadAttempts < this.maxAdLoadAttempts) this._createRewardedInterstitialAd();
       },
     });
+  }
+
+  /** An ad the slot lets go of without showing it would hold its native resources for good. */
+  private holdAd(ad: RewardedAd | undefined): void {
+    if (this.rewardedAd !== ad) this.rewardedAd?.dispose();
+    this.rewardedAd = ad;
   }
 
   _showRewardedInterstitialAd(): void {
