@@ -1,17 +1,20 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { createServer, type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { clientOf } from './clients';
 import type { Context } from './context';
 import { iso } from './context';
 import { onPostgres, userGone } from './db';
 import { databaseUnavailable } from './db_faults';
-import { databaseRateLimitStore } from './rate_limit_store';
 import { envelope, Messages, send, UserError } from './reply';
+import { limitRequests } from './request_limits';
 import { accountRoutes } from './routes/accounts';
 import { bankRoutes } from './routes/bank';
 import { feedRoutes } from './routes/feed';
@@ -36,6 +39,13 @@ const READY_TIMEOUT_MS = 2_000;
 const HEALTH_BODY = JSON.stringify(envelope(200, 'ok'));
 /** The longest path a log line shows. */
 const LOGGED_PATH_LENGTH = 200;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Counted among the requests in flight, which a stopping server finishes. */
+    inFlight: boolean;
+  }
+}
 
 // Nothing secret goes into a log line: no header that carries a token, no body, no query.
 export const loggerOptions = {
@@ -218,28 +228,54 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
       return send(reply, 400, Messages.invalidRequest);
     },
   });
+  // Requests in flight are counted from onRequest to onResponse, or to the close of their
+  // connection when the client goes first (neither onResponse nor onRequestAbort comes for
+  // a request whose body was all in when its client left). One listener per connection,
+  // none per request.
   let inFlight = 0;
   let drained: (() => void) | undefined;
-  const finished = () => {
+  const open = new WeakMap<object, { requests: number }>();
+  app.decorateRequest('inFlight', false);
+  const finished = (request: FastifyRequest) => {
+    if (!request.inFlight) return;
+    request.inFlight = false;
+    const connection = open.get(request.raw.socket);
+    if (!connection || connection.requests === 0) return;
+    connection.requests -= 1;
     inFlight -= 1;
+    if (inFlight === 0) drained?.();
+  };
+  const closed = (socket: object) => {
+    const connection = open.get(socket);
+    if (!connection) return;
+    inFlight -= connection.requests;
+    connection.requests = 0;
     if (inFlight === 0) drained?.();
   };
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
     if (!closing) {
+      const socket = request.raw.socket;
+      let connection = open.get(socket);
+      if (!connection) {
+        connection = { requests: 0 };
+        open.set(socket, connection);
+        socket.once('close', () => closed(socket));
+      }
+      connection.requests += 1;
       inFlight += 1;
-      // 'close' comes once the reply is out or the client has gone, whichever is first.
-      reply.raw.once('close', finished);
+      request.inFlight = true;
       return done();
     }
     reply.header('Connection', 'close');
     send(reply, 503, Messages.closing);
   });
   app.addHook('onResponse', (request, reply, done) => {
+    finished(request);
     const route = request.routeOptions.url;
     if ((route === HEALTH_PATH || route === READY_PATH) && reply.statusCode === 200) {
       return done();
@@ -264,30 +300,12 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     methods: ['GET', 'POST'],
     allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
   });
-  await app.register(rateLimit, {
-    global: true,
+  limitRequests(app, {
     max: ctx.settings.requestLimitPerMinute,
-    timeWindow: '1 minute',
-    // The limit holds all the same; only refused requests say when to come back.
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    addHeaders: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-      'retry-after': true,
-    },
-    errorResponseBuilder: () => new UserError(Messages.tooMany, 429),
-    // Counted per client, an IPv6 client per /64.
-    keyGenerator: clientOf,
-    // Counted once the body is in: a count that waits for the database must not leave a
-    // request's body unread while the client finishes sending and closes its side.
-    hook: 'preValidation',
-    // One server counts in its memory; servers sharing PostgreSQL count there, together.
-    ...(onPostgres(ctx.db) ? { store: databaseRateLimitStore(ctx.db) as never } : {}),
+    windowMs: 60_000,
+    refusal: () => new UserError(Messages.tooMany, 429),
+    // Processes and servers that share the database count together, in it.
+    shared: onPostgres(ctx.db) || ctx.settings.webConcurrency > 1 ? ctx.db : undefined,
   });
   // The app sends form fields only; JSON and plain text would be a second way in.
   app.removeAllContentTypeParsers();

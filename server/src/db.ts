@@ -673,8 +673,8 @@ export function compiledOnce<Row, Parameters extends readonly unknown[]>(
  * that holds the same lock, in whatever server process it runs. Rules that read a count
  * and then write (tries left, the gap between ads) take one per address or user, so two
  * requests at once cannot both pass a limit that only one had room under. Plain reads
- * after the lock see everything committed before it was granted. SQLite needs none: a
- * server's transactions take turns on its one connection.
+ * after the lock see everything committed before it was granted. SQLite needs none: its
+ * transactions take the file's write lock when they begin (see TakingTurnsDriver).
  */
 export async function holdLock(trx: Kysely<Database>, name: string) {
   if (!onPostgres(trx)) return;

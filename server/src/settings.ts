@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +8,8 @@ const serverFolder = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export type Settings = {
   production: boolean;
+  /** Server processes on this machine, sharing one port and one database. */
+  webConcurrency: number;
   host: string;
   port: number;
   databaseFile: string;
@@ -205,6 +208,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataKey = key(env, production);
   return {
     production,
+    // Every core in production; one process in development, which is easier to follow.
+    webConcurrency: integer(
+      env,
+      'WEB_CONCURRENCY',
+      production ? availableParallelism() : 1,
+      1,
+      256,
+    ),
     host: env.HOST ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
     databaseFile: env.DATABASE_FILE ?? join(serverFolder, 'data', 'tessaly.sqlite'),

@@ -6,18 +6,65 @@ import { upsertVideos } from './catalogue';
 import type { Context } from './context';
 import { checkDataKey } from './data_key';
 import { openDatabase } from './db';
-import { createMailer, createOutbox } from './mailer';
+import { createMailer, createOutbox, type MailLog } from './mailer';
 import { developmentVideos } from './seed';
 import { databaseLocation, type Settings } from './settings';
 
 /**
- * Log lines go to stdout without waiting for each write: lines that come while a write is
- * under way join the next one, so a busy server makes one write for many lines, and a
- * quiet one still writes each line at once. Pino flushes what is left when the process
- * exits.
+ * Log lines go to stdout without waiting for each write, gathered per turn of the event
+ * loop: the lines of one turn are handed to pino's destination as one string, which it
+ * writes at once when it is idle, or joins to the write it has pending. Handing them over
+ * one by one made the destination measure its whole pending text again for every line.
+ * A quiet server still writes each line in the turn it was logged; what is left is written
+ * out when the process exits.
  */
-function productionLogger() {
-  return { ...loggerOptions, stream: pino.destination({ dest: 1, sync: false }) };
+export function batchedStdout() {
+  const destination = pino.destination({ dest: 1, sync: false });
+  let lines: string[] = [];
+  const handOver = () => {
+    const text = lines.join('');
+    lines = [];
+    destination.write(text);
+  };
+  process.once('exit', () => {
+    if (lines.length) handOver();
+    destination.flushSync();
+  });
+  return {
+    write(line: string) {
+      if (lines.push(line) === 1) setImmediate(handOver);
+    },
+  };
+}
+
+export function productionLogger() {
+  return { ...loggerOptions, stream: batchedStdout() };
+}
+
+/**
+ * Opens the database and checks the data key against it, with the mailer and the outbox
+ * that sends from it; `close` lets go of both.
+ */
+export async function openContext(settings: Settings, log: MailLog) {
+  const db = await openDatabase(databaseLocation(settings));
+  try {
+    await checkDataKey(db, settings.dataKey);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const mailer = createMailer(settings);
+  const ctx: Context = {
+    db,
+    settings,
+    outbox: createOutbox(db, mailer, log, settings, () => ctx.now()),
+    now: () => new Date(),
+  };
+  const close = async () => {
+    mailer.close();
+    await db.destroy();
+  };
+  return { ctx, close };
 }
 
 /**
@@ -30,25 +77,12 @@ export async function startServer(
   logger: object | boolean = productionLogger(),
   { backgroundJobs = true } = {},
 ) {
-  const db = await openDatabase(databaseLocation(settings));
-  try {
-    await checkDataKey(db, settings.dataKey);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-  const mailer = createMailer(settings);
-  const log = {
-    info: (details: object, message: string) => app.log.info(details, message),
-    warn: (details: object, message: string) => app.log.warn(details, message),
-    error: (details: object, message: string) => app.log.error(details, message),
+  const log: MailLog = {
+    info: (details, message) => app.log.info(details, message),
+    warn: (details, message) => app.log.warn(details, message),
+    error: (details, message) => app.log.error(details, message),
   };
-  const ctx: Context = {
-    db,
-    settings,
-    outbox: createOutbox(db, mailer, log, settings, () => ctx.now()),
-    now: () => new Date(),
-  };
+  const { ctx, close } = await openContext(settings, log);
   const { app, drain } = await buildServer(ctx, logger);
   if (settings.developmentKey) {
     app.log.warn(
@@ -59,12 +93,11 @@ export async function startServer(
   }
   if (!settings.smtpUrl)
     app.log.info(`Mail is not sent in development: see ${settings.outboxFolder}`);
-  if (settings.seedDevelopmentData) await upsertVideos(db, developmentVideos, ctx.now());
+  if (settings.seedDevelopmentData) await upsertVideos(ctx.db, developmentVideos, ctx.now());
   const stopJobs = backgroundJobs ? startBackgroundJobs(ctx, log) : async () => undefined;
   app.addHook('onClose', async () => {
     await stopJobs();
-    mailer.close();
-    await db.destroy();
+    await close();
   });
   return { app, ctx, drain, settled: () => ctx.outbox.idle() };
 }
