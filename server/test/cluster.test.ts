@@ -40,7 +40,7 @@ function alone(base: string, method: 'GET' | 'POST', path: string, body = '') {
   });
 }
 
-type LogLine = { pid: number; msg: string; url?: string; status?: number };
+type LogLine = { pid: number; msg: string; path?: string; status?: number };
 const logLines = (lines: string[]) =>
   lines.flatMap((line) => {
     try {
