@@ -14,9 +14,7 @@
 // Everything is read off the page: a web view is an <iframe> whose address starts with the
 // player prefix (created = a new such element, alive = those in the document), and a player
 // is ready when its frame posts the stand-in's "onPlayerReady".
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -28,15 +26,12 @@ import {
   appDir,
   exportWeb,
   findChromium,
-  freePort,
   median,
   progress,
-  run,
   startStaticSite,
   viewport,
 } from './bench_kit.mjs';
-
-const rootDir = path.dirname(appDir);
+import { startFeedStack } from './feed_stack.mjs';
 const delayMs = Number(process.env.PLAYER_DELAY_MS || 1000);
 const catalogueSize = 30;
 const jumpPages = 5;
@@ -49,82 +44,6 @@ function parseCount(argv, name, fallback) {
     throw new Error(`${name} takes a whole number from 1 to 20.`);
   }
   return value;
-}
-
-/** Starts a long-running process in a group of its own, so that stopping it stops its children. */
-function startProcess(command, args, cwd, env, logFile, readyLine) {
-  const child = spawn(command, args, {
-    cwd,
-    env: { ...process.env, ...env },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log = [];
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const ready = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${logFile} did not start`)), 60_000);
-    const take = (chunk) => {
-      log.push(chunk.toString());
-      if (readyLine.test(log.join(''))) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-    void exited.then(() => reject(new Error(`${logFile} stopped:\n${log.join('')}`)));
-  });
-  // Awaited later; a failure before then must not end the benchmark unheard.
-  ready.catch(() => {});
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      process.kill(-child.pid, 'SIGTERM');
-      const stopped = await Promise.race([exited.then(() => true), sleep(10_000)]);
-      if (!stopped) process.kill(-child.pid, 'SIGKILL');
-    }
-    writeFileSync(logFile, log.join(''));
-  };
-  return { ready, stop };
-}
-
-function writeCatalogue(file) {
-  const videos = Array.from({ length: catalogueSize }, (_, i) => ({
-    video_id: String(7_300_000_000_000_000_000n + BigInt(i + 1)),
-    title: `Bench video ${i + 1}`,
-    duration: 15,
-  }));
-  writeFileSync(file, JSON.stringify(videos));
-}
-
-async function post(apiBase, endpoint, fields, token) {
-  const response = await fetch(`${apiBase}${endpoint}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: new URLSearchParams(fields),
-  });
-  const reply = await response.json();
-  if (reply.status !== 200)
-    throw new Error(`${endpoint} answered ${reply.status}: ${reply.message}`);
-  return reply;
-}
-
-async function createUser(apiBase) {
-  const user = {
-    email: `bench-${randomBytes(4).toString('hex')}@example.com`,
-    password: `Bench-${randomBytes(6).toString('hex')}A1!`,
-  };
-  await post(apiBase, 'register', { first_name: 'Bench', last_name: 'User', ...user });
-  const login = await post(apiBase, 'login', { ...user, device_type: 'ANDROID' });
-  await post(
-    apiBase,
-    'storeUserBankDetails',
-    { bank_name: 'Bench Bank', bank_account_no: '123456789012', bank_ifsc: 'BENC0001234' },
-    login.data.token,
-  );
-  return user;
 }
 
 // Runs in the app's page before its scripts: notes every player frame as it appears, the
@@ -368,8 +287,8 @@ async function main() {
   const executablePath = findChromium();
   const workDir = mkdtempSync(path.join(tmpdir(), 'feed-bench-'));
   failureShot = path.join(workDir, 'failure.png');
-  const processes = [];
   const sites = [];
+  let stack;
   let browser;
   let kept = false;
   try {
@@ -380,45 +299,13 @@ async function main() {
       sites.push(site);
       build.url = `${site.origin}/`;
     }
-    const [apiPort, playerPort] = [await freePort(), await freePort()];
-    const apiBase = `http://127.0.0.1:${apiPort}/api/`;
-    const playerOrigin = `http://127.0.0.1:${playerPort}`;
-    const databaseFile = path.join(workDir, 'db.sqlite');
-
-    const player = startProcess(
-      process.execPath,
-      [path.join(rootDir, 'standins', 'player', 'serve.mjs')],
-      rootDir,
-      { PORT: String(playerPort), PLAYER_DELAY_MS: String(delayMs) },
-      path.join(workDir, 'player.log'),
-      /Stand-in player on/,
-    );
-    processes.push(player);
-
-    progress(`importing ${catalogueSize} videos …`);
-    const catalogue = path.join(workDir, 'videos.json');
-    writeCatalogue(catalogue);
-    run('npm', ['run', '-w', 'server', 'import-videos', '--', catalogue], rootDir, 'the import', {
-      DATABASE_FILE: databaseFile,
+    stack = await startFeedStack({
+      workDir,
+      catalogueSize,
+      delayMs,
+      webOrigins: sites.map((site) => site.origin),
     });
-    const server = startProcess(
-      'npm',
-      ['run', '-w', 'server', 'start'],
-      rootDir,
-      {
-        PORT: String(apiPort),
-        DATABASE_FILE: databaseFile,
-        OUTBOX_FOLDER: path.join(workDir, 'outbox'),
-        WEB_ORIGIN: Object.values(builds)
-          .map((build) => build.url.replace(/\/$/, ''))
-          .join(','),
-        PLAYER_ORIGIN: playerOrigin,
-        SEED: 'off',
-      },
-      path.join(workDir, 'server.log'),
-      /Server listening/,
-    );
-    processes.push(server);
+    const { apiBase, playerOrigin } = stack;
 
     for (const [mode, build] of Object.entries(builds)) {
       // Each export gets a bundler cache of its own: the settings are written into the code.
@@ -431,8 +318,7 @@ async function main() {
         EXPO_PUBLIC_FEED_PRELOAD: mode,
       });
     }
-    await Promise.all([player.ready, server.ready]);
-    const user = await createUser(apiBase);
+    const { user } = await stack.ready();
 
     browser = await chromium.launch({ executablePath, headless: true });
     const prefix = `${playerOrigin}/player/v1/`;
@@ -446,7 +332,7 @@ async function main() {
   } finally {
     await browser?.close();
     await Promise.all(sites.map((site) => site.close()));
-    await Promise.all(processes.map((started) => started.stop()));
+    await stack?.stop();
     if (!kept) await rm(workDir, { recursive: true, force: true });
   }
 }
