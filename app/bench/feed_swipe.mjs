@@ -46,6 +46,7 @@ const stepTimeoutMs = 30_000;
 const playerWaitMs = 10_000;
 const restMs = 300;
 const FRAME_MS = 1000 / 60;
+const profileDir = process.env.CPU_PROFILE_DIR;
 
 function parseOption(argv, name, fallback, max) {
   const at = argv.indexOf(name);
@@ -179,12 +180,20 @@ async function runRound(browser, subject, prefix, user, throttle, swipes) {
     }
     await sleep(restMs);
     const box = await bench(page, () => window.__swipeBench.pagerBox());
+    if (subject.profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const done = [];
     let neverReady = 0;
     for (let index = 1; index <= swipes; index += 1) {
       done.push(await swipeTo(page, cdp, box, index));
       if (!(await playerReady(page, index))) neverReady += 1;
       await sleep(restMs);
+    }
+    if (subject.profile) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(subject.profile, JSON.stringify(profile));
     }
     const from = done[0].startedAt;
     const tasks = await bench(
@@ -390,8 +399,14 @@ async function main() {
           // The column sits where the app's pager is.
           const box = results[subjects[0].name][throttle].at(-1)?.box;
           const target = { ...subject };
-          if (subject.plain && box)
-            target.url = `${subject.url}?top=${box.top}&height=${box.height}`;
+          if (subject.plain && box) {
+            target.url = `${subject.url}?top=${Math.round(box.top)}&height=${Math.round(box.height)}`;
+          }
+          // With CPU_PROFILE_DIR, the first round of each build at each rate is profiled.
+          if (profileDir && round === 1 && !subject.plain) {
+            const file = `${subject.name}-${throttle}x.cpuprofile`;
+            target.profile = path.join(path.resolve(profileDir), file);
+          }
           const result = await runRound(browser, target, prefix, user, throttle, options.swipes);
           results[subject.name][throttle].push(result);
           const { box: _, ...shown } = result;

@@ -78,7 +78,10 @@ export function watchSwipes(prefix) {
           lastTop = pager.scrollTop;
           movedAt = now;
         }
-        const there = Math.abs(pager.scrollTop / pager.clientHeight - index) < 0.005;
+        const page = pager.querySelector(`[data-testid="feed-page-${index}"]`);
+        const there =
+          page !== null &&
+          Math.abs(page.getBoundingClientRect().top - pager.getBoundingClientRect().top) < 2;
         if ((there && now - movedAt > 100) || now - started > timeoutMs) {
           bench.recording = false;
           const times = bench.times.filter((t) => t <= movedAt);
