@@ -61,11 +61,13 @@ export function FeedPager({ controller }: { controller: HomeController }) {
         setInSight(new Set(indices(viewableItems))),
     },
   ]);
-  // The pool waits while the pager moves, and follows the page once it rests on one.
+  // The pool waits while the pager moves, and follows the page once it rests on one: within
+  // a pixel of a whole page, since a snap slows down over its last few pixels.
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const pages = nativeEvent.contentOffset.y / nativeEvent.layoutMeasurement.height;
-      controller.pagerMoving(Math.abs(pages - Math.round(pages)) > 0.01);
+      const offset = nativeEvent.contentOffset.y;
+      const page = nativeEvent.layoutMeasurement.height;
+      controller.pagerMoving(page > 0 && Math.abs(offset - Math.round(offset / page) * page) >= 1);
     },
     [controller],
   );
