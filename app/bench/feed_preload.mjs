@@ -14,24 +14,12 @@
 // Everything is read off the page: a web view is an <iframe> whose address starts with the
 // player prefix (created = a new such element, alive = those in the document), and a player
 // is ready when its frame posts the stand-in's "onPlayerReady".
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { chromium } from 'playwright-core';
-
-import {
-  appDir,
-  exportWeb,
-  findChromium,
-  median,
-  progress,
-  startStaticSite,
-  viewport,
-} from './bench_kit.mjs';
-import { startFeedStack } from './feed_stack.mjs';
+import { appDir, median, progress, viewport } from './bench_kit.mjs';
+import { watchFeed } from './bench_pages.mjs';
+import { runFeedBench, signInToFeed } from './feed_stack.mjs';
 const delayMs = Number(process.env.PLAYER_DELAY_MS || 1000);
 const catalogueSize = 30;
 const jumpPages = 5;
@@ -46,48 +34,11 @@ function parseCount(argv, name, fallback) {
   return value;
 }
 
-// Runs in the app's page before its scripts: notes every player frame as it appears, the
-// most present at once, and when each one's player says it is ready.
-function watchPlayers(prefix) {
-  if (window !== window.top) return;
-  const frames = [];
-  const bench = { frames: [], maxAlive: 0 };
-  window.__feedBench = bench;
-  const isPlayer = (node) =>
-    node instanceof HTMLIFrameElement && (node.getAttribute('src') ?? '').startsWith(prefix);
-  const note = (frame) => {
-    if (frames.includes(frame)) return;
-    const page = frame.closest('[data-testid^="feed-page-"]')?.dataset.testid;
-    frames.push(frame);
-    bench.frames.push({
-      page: Number(page?.slice('feed-page-'.length)),
-      createdAt: performance.now(),
-    });
-  };
-  const look = () => {
-    const present = [...document.querySelectorAll('iframe')].filter(isPlayer);
-    present.forEach(note);
-    frames.forEach((frame, at) => {
-      if (!frame.isConnected) bench.frames[at].gone = true;
-    });
-    bench.maxAlive = Math.max(bench.maxAlive, present.length);
-    bench.alive = present.length;
-  };
-  new MutationObserver(look).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['src'],
-  });
-  window.addEventListener('message', (event) => {
-    const data = event.data;
-    if (!data || data['x-tiktok-player'] !== true || data.type !== 'onPlayerReady') return;
-    const at = frames.findIndex((frame) => frame.contentWindow === event.source);
-    if (at >= 0) bench.frames[at].readyAt ??= performance.now();
-  });
-}
-
-const benchState = (page) => page.evaluate(() => window.__feedBench);
+const benchState = (page) =>
+  page.evaluate(() => ({
+    frames: window.__feedBench.players,
+    maxAlive: window.__feedBench.maxAlive,
+  }));
 
 let failureShot;
 
@@ -106,20 +57,11 @@ async function readyFrame(page, index) {
   await waitFor(
     page,
     `the player of page ${index}`,
-    (wanted) => window.__feedBench.frames.some((f) => f.page === wanted && !f.gone && f.readyAt),
+    (wanted) => window.__feedBench.players.some((f) => f.page === wanted && !f.gone && f.readyAt),
     index,
   );
   const { frames } = await benchState(page);
   return frames.find((frame) => frame.page === index && !frame.gone);
-}
-
-async function signIn(page, url, user) {
-  await page.goto(url);
-  await page.getByText('Login', { exact: true }).click({ timeout: stepTimeoutMs });
-  await page.getByTestId('email-input').fill(user.email);
-  await page.getByTestId('password-input').fill(user.password);
-  await page.getByText('Login', { exact: true }).last().click();
-  await page.getByTestId('feed-page-0').waitFor({ timeout: stepTimeoutMs });
 }
 
 /** The pager's scrolling element and its page height. */
@@ -197,11 +139,11 @@ const dwellMs = delayMs + 1000;
 async function runFeed(browser, url, prefix, user, counts, mode) {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
   try {
-    await context.addInitScript(watchPlayers, prefix);
+    await context.addInitScript(watchFeed, prefix);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     progress(`${mode}: signing in …`);
-    await signIn(page, url, user);
+    await signInToFeed(page, url, user, stepTimeoutMs);
     await readyFrame(page, 0);
     await sleep(dwellMs);
     const first = await benchState(page);
@@ -284,57 +226,21 @@ async function main() {
   if (!Number.isInteger(delayMs) || delayMs < 100 || delayMs > 10_000) {
     throw new Error('PLAYER_DELAY_MS takes a whole number of milliseconds from 100 to 10000.');
   }
-  const executablePath = findChromium();
-  const workDir = mkdtempSync(path.join(tmpdir(), 'feed-bench-'));
-  failureShot = path.join(workDir, 'failure.png');
-  const sites = [];
-  let stack;
-  let browser;
-  let kept = false;
-  try {
-    const builds = { on: {}, off: {} };
-    for (const [mode, build] of Object.entries(builds)) {
-      build.outDir = path.join(workDir, `export-${mode}`);
-      const site = await startStaticSite(build.outDir);
-      sites.push(site);
-      build.url = `${site.origin}/`;
-    }
-    stack = await startFeedStack({
-      workDir,
-      catalogueSize,
-      delayMs,
-      webOrigins: sites.map((site) => site.origin),
-    });
-    const { apiBase, playerOrigin } = stack;
-
-    for (const [mode, build] of Object.entries(builds)) {
-      // Each export gets a bundler cache of its own: the settings are written into the code.
-      const cache = path.join(workDir, `cache-${mode}`);
-      mkdirSync(cache);
-      exportWeb(appDir, build.outDir, `the app with preloading ${mode}`, {
-        TMPDIR: cache,
-        EXPO_PUBLIC_API_BASE_URL: apiBase,
-        EXPO_PUBLIC_PLAYER_ORIGIN: playerOrigin,
-        EXPO_PUBLIC_FEED_PRELOAD: mode,
-      });
-    }
-    const { user } = await stack.ready();
-
-    browser = await chromium.launch({ executablePath, headless: true });
-    const prefix = `${playerOrigin}/player/v1/`;
-    const on = await runFeed(browser, builds.on.url, prefix, user, counts, 'on');
-    const off = await runFeed(browser, builds.off.url, prefix, user, counts, 'off');
-    report(counts, on, off);
-  } catch (error) {
-    kept = true;
-    progress(`logs kept in ${workDir}`);
-    throw error;
-  } finally {
-    await browser?.close();
-    await Promise.all(sites.map((site) => site.close()));
-    await stack?.stop();
-    if (!kept) await rm(workDir, { recursive: true, force: true });
-  }
+  const sites = ['on', 'off'].map((mode) => ({
+    name: `preloading ${mode}`,
+    projectDir: appDir,
+    env: { EXPO_PUBLIC_FEED_PRELOAD: mode },
+  }));
+  await runFeedBench(
+    { name: 'feed-bench', sites, catalogueSize, delayMs },
+    async ({ browser, stack, user, workDir }) => {
+      failureShot = path.join(workDir, 'failure.png');
+      const prefix = `${stack.playerOrigin}/player/v1/`;
+      const on = await runFeed(browser, sites[0].url, prefix, user, counts, 'on');
+      const off = await runFeed(browser, sites[1].url, prefix, user, counts, 'off');
+      report(counts, on, off);
+    },
+  );
 }
 
 main().catch((error) => {

@@ -3,11 +3,23 @@
 // server's import command) and a user with bank details made through the HTTP API.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { appDir, freePort, progress, run } from './bench_kit.mjs';
+import { chromium } from 'playwright-core';
+
+import {
+  appDir,
+  exportWeb,
+  findChromium,
+  freePort,
+  progress,
+  run,
+  startStaticSite,
+} from './bench_kit.mjs';
 
 const rootDir = path.dirname(appDir);
 
@@ -152,4 +164,68 @@ export async function startFeedStack({ workDir, catalogueSize, delayMs, webOrigi
   }
 
   return { apiBase, playerOrigin, ready, stop };
+}
+
+/**
+ * Runs one benchmark from start to end in a temporary folder named after `name`: a static
+ * host for each of `sites` ({ name, projectDir?, env? }; `site.url` is set), the stack, a
+ * web export of each site that has a `projectDir` (with `env` added to the stack's
+ * settings), then `body({ browser, stack, user, playerUrls, workDir })` with the system's
+ * Chromium. Everything is stopped at the end; on a failure the logs are kept.
+ */
+export async function runFeedBench({ name, sites, catalogueSize, delayMs }, body) {
+  const executablePath = findChromium();
+  const workDir = mkdtempSync(path.join(tmpdir(), `${name}-`));
+  const hosts = [];
+  let stack;
+  let browser;
+  let kept = false;
+  try {
+    for (const site of sites) {
+      site.outDir = path.join(workDir, `site-${site.name}`);
+      mkdirSync(site.outDir);
+      const host = await startStaticSite(site.outDir);
+      hosts.push(host);
+      site.url = `${host.origin}/`;
+    }
+    stack = await startFeedStack({
+      workDir,
+      catalogueSize,
+      delayMs,
+      webOrigins: hosts.map((host) => host.origin),
+    });
+    for (const site of sites.filter((s) => s.projectDir)) {
+      // Each export gets a bundler cache of its own: the settings are written into the code.
+      const cache = path.join(workDir, `cache-${site.name}`);
+      mkdirSync(cache);
+      exportWeb(site.projectDir, site.outDir, `the app (${site.name})`, {
+        TMPDIR: cache,
+        EXPO_PUBLIC_API_BASE_URL: stack.apiBase,
+        EXPO_PUBLIC_PLAYER_ORIGIN: stack.playerOrigin,
+        ...site.env,
+      });
+    }
+    const ready = await stack.ready();
+    browser = await chromium.launch({ executablePath, headless: true });
+    return await body({ browser, stack, workDir, ...ready });
+  } catch (error) {
+    kept = true;
+    progress(`logs kept in ${workDir}`);
+    throw error;
+  } finally {
+    await browser?.close();
+    await Promise.all(hosts.map((host) => host.close()));
+    await stack?.stop();
+    if (!kept) await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+/** Signs `user` in from the welcome screen at `url`; resolves once the feed's first page shows. */
+export async function signInToFeed(page, url, user, timeout) {
+  await page.goto(url);
+  await page.getByText('Login', { exact: true }).click({ timeout });
+  await page.getByTestId('email-input').fill(user.email);
+  await page.getByTestId('password-input').fill(user.password);
+  await page.getByText('Login', { exact: true }).last().click();
+  await page.getByTestId('feed-page-0').waitFor({ timeout });
 }

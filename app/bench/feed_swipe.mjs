@@ -19,25 +19,13 @@
 // page plus the player's own load (the plain column's first player). Then, at 1×, the JS
 // heap after garbage collection, the player frames and the document's elements after 5, 50
 // and 100 swipes.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { chromium } from 'playwright-core';
-
-import {
-  appDir,
-  exportWeb,
-  findChromium,
-  median,
-  progress,
-  startStaticSite,
-  viewport,
-} from './bench_kit.mjs';
-import { startFeedStack } from './feed_stack.mjs';
-import { plainColumnHtml, watchSwipes } from './swipe_page.mjs';
+import { appDir, median, progress, viewport } from './bench_kit.mjs';
+import { plainColumnHtml, watchFeed } from './bench_pages.mjs';
+import { runFeedBench, signInToFeed } from './feed_stack.mjs';
 
 const delayMs = Number(process.env.PLAYER_DELAY_MS || 0);
 const catalogueSize = 120;
@@ -61,7 +49,7 @@ const bench = (page, fn, arg) => page.evaluate(fn, arg);
 
 async function newPage(browser, prefix, throttle) {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
-  await context.addInitScript(watchSwipes, prefix);
+  await context.addInitScript(watchFeed, prefix);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -70,19 +58,14 @@ async function newPage(browser, prefix, throttle) {
 
 /** Signs in from the welcome screen; the feed's first player ready, timed from the click. */
 async function signIn(page, url, user) {
-  await page.goto(url);
-  await page.getByText('Login', { exact: true }).click({ timeout: stepTimeoutMs });
-  await page.getByTestId('email-input').fill(user.email);
-  await page.getByTestId('password-input').fill(user.password);
-  await page.getByText('Login', { exact: true }).last().click();
-  await page.getByTestId('feed-pager').waitFor({ timeout: stepTimeoutMs });
+  await signInToFeed(page, url, user, stepTimeoutMs);
   await page.waitForFunction(
-    () => window.__swipeBench.players.some((p) => p.page === 0 && p.readyAt),
+    () => window.__feedBench.players.some((p) => p.page === 0 && p.readyAt),
     undefined,
     { timeout: stepTimeoutMs },
   );
   return bench(page, () => {
-    const { clickAt, players } = window.__swipeBench;
+    const { clickAt, players } = window.__feedBench;
     const replies = performance
       .getEntriesByType('resource')
       .filter((e) => /\/api\/(login|getTikTokEmbedUrls\?page=1)$/.test(e.name));
@@ -115,11 +98,11 @@ async function swipeUp(cdp, box) {
 
 /** One swipe to page `index`; its frame times, once the pager rests there. */
 async function swipeTo(page, cdp, box, index) {
-  const startedAt = await bench(page, () => window.__swipeBench.record());
+  const startedAt = await bench(page, () => window.__feedBench.record());
   await swipeUp(cdp, box);
   const settled = await bench(
     page,
-    ([wanted, timeout]) => window.__swipeBench.settle(wanted, timeout),
+    ([wanted, timeout]) => window.__feedBench.settle(wanted, timeout),
     [index, stepTimeoutMs],
   );
   if (!settled.times) {
@@ -132,8 +115,7 @@ async function swipeTo(page, cdp, box, index) {
 async function playerReady(page, index) {
   return page
     .waitForFunction(
-      (wanted) =>
-        window.__swipeBench.players.some((p) => p.page === wanted && !p.gone && p.readyAt),
+      (wanted) => window.__feedBench.players.some((p) => p.page === wanted && !p.gone && p.readyAt),
       index,
       { timeout: playerWaitMs },
     )
@@ -173,13 +155,13 @@ async function runRound(browser, subject, prefix, user, throttle, swipes) {
     if (subject.plain) {
       await page.goto(subject.url);
       await playerReady(page, 0);
-      const first = await bench(page, () => window.__swipeBench.players[0]);
+      const first = await bench(page, () => window.__feedBench.players[0]);
       login = { playerMs: first.readyAt - first.createdAt };
     } else {
       login = await signIn(page, subject.url, user);
     }
     await sleep(restMs);
-    const box = await bench(page, () => window.__swipeBench.pagerBox());
+    const box = await bench(page, () => window.__feedBench.pagerBox());
     if (subject.profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
@@ -198,7 +180,7 @@ async function runRound(browser, subject, prefix, user, throttle, swipes) {
     const from = done[0].startedAt;
     const tasks = await bench(
       page,
-      (start) => window.__swipeBench.longTasks.filter((t) => t.start >= start),
+      (start) => window.__feedBench.longTasks.filter((t) => t.start >= start),
       from,
     );
     return {
@@ -218,7 +200,7 @@ async function sample(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
-  const counts = await bench(page, () => window.__swipeBench.count());
+  const counts = await bench(page, () => window.__feedBench.count());
   return { heapMB: heap.usedSize / 2 ** 20, ...counts };
 }
 
@@ -230,7 +212,7 @@ async function runMemory(browser, subject, prefix, user, total) {
     else await signIn(page, subject.url, user);
     await playerReady(page, 0);
     await cdp.send('HeapProfiler.enable');
-    const box = await bench(page, () => window.__swipeBench.pagerBox());
+    const box = await bench(page, () => window.__feedBench.pagerBox());
     const checkpoints = [5, 50, total].filter((n, at, all) => n <= total && all.indexOf(n) === at);
     const samples = {};
     for (let index = 1; index <= total; index += 1) {
@@ -349,89 +331,51 @@ async function main() {
   if (!Number.isInteger(delayMs) || delayMs < 0 || delayMs > 10_000) {
     throw new Error('PLAYER_DELAY_MS takes a whole number of milliseconds from 0 to 10000.');
   }
-  const executablePath = findChromium();
-  const workDir = mkdtempSync(path.join(tmpdir(), 'swipe-bench-'));
   const subjects = [
     ...(baseline ? [{ name: 'baseline', projectDir: baseline }] : []),
     { name: baseline ? 'this' : 'app', projectDir: appDir },
     { name: 'plain', plain: true },
   ];
-  const sites = [];
-  let stack;
-  let browser;
-  let kept = false;
-  try {
-    for (const subject of subjects) {
-      subject.outDir = path.join(workDir, `site-${subject.name}`);
-      mkdirSync(subject.outDir);
-      const site = await startStaticSite(subject.outDir);
-      sites.push(site);
-      subject.url = `${site.origin}/`;
-    }
-    stack = await startFeedStack({
-      workDir,
-      catalogueSize,
-      delayMs,
-      webOrigins: sites.map((site) => site.origin),
-    });
-    for (const subject of subjects.filter((s) => !s.plain)) {
-      // Each export gets a bundler cache of its own: the settings are written into the code.
-      const cache = path.join(workDir, `cache-${subject.name}`);
-      mkdirSync(cache);
-      exportWeb(subject.projectDir, subject.outDir, `the app (${subject.name})`, {
-        TMPDIR: cache,
-        EXPO_PUBLIC_API_BASE_URL: stack.apiBase,
-        EXPO_PUBLIC_PLAYER_ORIGIN: stack.playerOrigin,
-      });
-    }
-    const { user, playerUrls } = await stack.ready();
-    const plain = subjects.find((s) => s.plain);
-    writeFileSync(path.join(plain.outDir, 'index.html'), plainColumnHtml(await playerUrls(12)));
-
-    browser = await chromium.launch({ executablePath, headless: true });
-    const prefix = `${stack.playerOrigin}/player/v1/`;
-    const results = Object.fromEntries(
-      subjects.map((s) => [s.name, Object.fromEntries(throttles.map((t) => [t, []]))]),
-    );
-    for (let round = 1; round <= options.rounds; round += 1) {
-      for (const throttle of throttles) {
-        for (const subject of subjects) {
-          // The column sits where the app's pager is.
-          const box = results[subjects[0].name][throttle].at(-1)?.box;
-          const target = { ...subject };
-          if (subject.plain && box) {
-            target.url = `${subject.url}?top=${Math.round(box.top)}&height=${Math.round(box.height)}`;
+  await runFeedBench(
+    { name: 'swipe-bench', sites: subjects, catalogueSize, delayMs },
+    async ({ browser, stack, user, playerUrls }) => {
+      const plain = subjects.find((s) => s.plain);
+      writeFileSync(path.join(plain.outDir, 'index.html'), plainColumnHtml(await playerUrls(12)));
+      const prefix = `${stack.playerOrigin}/player/v1/`;
+      const results = Object.fromEntries(
+        subjects.map((s) => [s.name, Object.fromEntries(throttles.map((t) => [t, []]))]),
+      );
+      for (let round = 1; round <= options.rounds; round += 1) {
+        for (const throttle of throttles) {
+          for (const subject of subjects) {
+            // The column sits where the app's pager is.
+            const box = results[subjects[0].name][throttle].at(-1)?.box;
+            const target = { ...subject };
+            if (subject.plain && box) {
+              target.url = `${subject.url}?top=${Math.round(box.top)}&height=${Math.round(box.height)}`;
+            }
+            // With CPU_PROFILE_DIR, the first round of each build at each rate is profiled.
+            if (profileDir && round === 1 && !subject.plain) {
+              const file = `${subject.name}-${throttle}x.cpuprofile`;
+              target.profile = path.join(path.resolve(profileDir), file);
+            }
+            const result = await runRound(browser, target, prefix, user, throttle, options.swipes);
+            results[subject.name][throttle].push(result);
+            const { box: _, ...shown } = result;
+            progress(`round ${round}, ${throttle}×, ${subject.name}: ${JSON.stringify(shown)}`);
           }
-          // With CPU_PROFILE_DIR, the first round of each build at each rate is profiled.
-          if (profileDir && round === 1 && !subject.plain) {
-            const file = `${subject.name}-${throttle}x.cpuprofile`;
-            target.profile = path.join(path.resolve(profileDir), file);
-          }
-          const result = await runRound(browser, target, prefix, user, throttle, options.swipes);
-          results[subject.name][throttle].push(result);
-          const { box: _, ...shown } = result;
-          progress(`round ${round}, ${throttle}×, ${subject.name}: ${JSON.stringify(shown)}`);
         }
       }
-    }
-    let memory;
-    if (options.memory > 0) {
-      memory = {};
-      for (const subject of subjects) {
-        memory[subject.name] = await runMemory(browser, subject, prefix, user, options.memory);
+      let memory;
+      if (options.memory > 0) {
+        memory = {};
+        for (const subject of subjects) {
+          memory[subject.name] = await runMemory(browser, subject, prefix, user, options.memory);
+        }
       }
-    }
-    report(subjects, results, memory, options);
-  } catch (error) {
-    kept = true;
-    progress(`logs kept in ${workDir}`);
-    throw error;
-  } finally {
-    await browser?.close();
-    await Promise.all(sites.map((site) => site.close()));
-    await stack?.stop();
-    if (!kept) await rm(workDir, { recursive: true, force: true });
-  }
+      report(subjects, results, memory, options);
+    },
+  );
 }
 
 main().catch((error) => {

@@ -1,19 +1,21 @@
-// What the swipe benchmark runs inside the browser: its watcher in every page it measures,
-// and the plain column it measures the app against.
+// What the feed's benchmarks run inside the browser: their watcher in every page they
+// measure, and the plain column the swipe benchmark measures the app against.
 
 /**
- * Runs in the page before its scripts: notes every player frame as it appears and when its
- * player says it is ready, the last click, the browser's long tasks, and a frame clock that
- * records each animation frame while a swipe is being measured.
+ * Runs in the page before its scripts: notes every player frame (an <iframe> whose address
+ * starts with `prefix`) as it appears and goes, the most present at once, when its player
+ * says it is ready ("onPlayerReady"), the last click, the browser's long tasks, and a frame
+ * clock that records each animation frame while a swipe is being measured.
  */
-export function watchSwipes(prefix) {
+export function watchFeed(prefix) {
   if (window !== window.top) return;
   const players = [];
   const frames = new Map();
-  const bench = { players, longTasks: [], times: [], recording: false };
-  window.__swipeBench = bench;
+  const bench = { players, maxAlive: 0, longTasks: [], times: [], recording: false };
+  window.__feedBench = bench;
   const look = () => {
-    for (const frame of document.querySelectorAll('iframe')) {
+    const present = document.querySelectorAll('iframe');
+    for (const frame of present) {
       if (frames.has(frame) || !(frame.getAttribute('src') ?? '').startsWith(prefix)) continue;
       const page = frame.closest('[data-testid^="feed-page-"]')?.dataset.testid;
       const record = {
@@ -28,6 +30,7 @@ export function watchSwipes(prefix) {
       record.gone = true;
       frames.delete(frame);
     }
+    bench.maxAlive = Math.max(bench.maxAlive, frames.size);
   };
   new MutationObserver(look).observe(document, {
     subtree: true,
