@@ -56,6 +56,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: '#000000',
       },
       predictiveBackGestureEnabled: false,
+      // The app needs the network and nothing else of the device; the template's own asks
+      // (drawing over other apps, vibration, shared storage) are taken out.
+      permissions: ['android.permission.INTERNET'],
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     web: {
       favicon: './assets/icons/favicon.png',
@@ -66,7 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       backgroundColor: '#000000',
     },
     plugins: [
-      ['expo-secure-store', { configureAndroidBackup: true }],
+      // The token is kept without biometrics: no Face ID prompt, so no Face ID permission.
+      ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
       'expo-video',
       ['expo-build-properties', { android: { usesCleartextTraffic: !release } }],

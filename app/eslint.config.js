@@ -24,13 +24,38 @@ const rawText = {
   message: 'Use AppText / AppTextInput from src/app_widgets/app_text.',
 };
 
+// The layers of src, bottom to top: each imports only the layers below it. The top (the
+// entry main.tsx, and app_shell: the app root, route table, navigator and app loader) is the
+// only place that imports every screen.
+const layers = [
+  'app_constants',
+  'core',
+  'app_widgets',
+  'platform',
+  'common_widgets',
+  'app_services',
+  'api_service',
+  'Views',
+];
+const folderOf = (layer) => `src/${layer}/**`;
+const layerZones = layers.map((layer, index) => ({
+  target: folderOf(layer),
+  from: [...layers.slice(index + 1).map(folderOf), folderOf('app_shell'), 'src/*'],
+  message:
+    index === 0
+      ? `${layer} is the bottom layer: it imports nothing of src.`
+      : `${layer} imports only from the layers below it: ${layers.slice(0, index).join(', ')}.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', '**/*.json'] },
+  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     rules: {
       'no-console': 'error',
       'import/no-cycle': 'error',
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
       // A model's type and its fromJson/toJson companion share a name on purpose; the
       // compiler already refuses any real redeclaration.
       '@typescript-eslint/no-redeclare': 'off',

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Remakes the raster artwork from scratch: the sparkle GIF, the welcome video and the
-# launcher icons. Needs ImageMagick (convert), ffmpeg and awk from Debian's packages.
-# The SVG icons under images/svg are drawn by hand and are the sources; nothing here is
-# downloaded. Run from anywhere: bash app/assets/make_artwork.sh
+# launcher icons. Needs ImageMagick (convert), ffmpeg, rsvg-convert and awk from Debian's
+# packages. The SVG icons under images/svg are drawn by hand and are the sources; nothing
+# here is downloaded. Run from anywhere: bash app/assets/make_artwork.sh, or name the parts
+# to remake: bash app/assets/make_artwork.sh sparkle video icons
 set -euo pipefail
 cd "$(dirname "$0")"
 CONVERT=${CONVERT:-convert}
@@ -21,10 +22,14 @@ star() {
   }'
 }
 
-# Sparkle: stars twinkling in turn around the middle, 16 frames on a loop.
+# Sparkle: stars twinkling in turn around the middle, 16 frames on a loop. The result dialog
+# draws it at this natural size behind its icon, inside a box 20 % of the screen tall: at
+# 128 pixels it fits that box on every phone at least 640 points tall.
+sparkle() {
+sparkle_size=128
 sparkle_frames=16
-stars=("100 28 20 #FF00FF" "168 84 16 #00FFFF" "150 166 18 #FFC107" "44 156 15 #FF00FF"
-  "30 70 13 #00FFFF" "100 182 11 #FFC107")
+stars=("64 18 13 #FF00FF" "108 54 10 #00FFFF" "96 106 12 #FFC107" "28 100 10 #FF00FF"
+  "19 45 8 #00FFFF" "64 116 7 #FFC107")
 for ((f = 0; f < sparkle_frames; f++)); do
   args=()
   for ((s = 0; s < ${#stars[@]}; s++)); do
@@ -34,13 +39,16 @@ for ((f = 0; f < sparkle_frames; f++)); do
     size=$(awk -v r="$r" -v p="$phase" 'BEGIN { printf "%.1f", r * (0.2 + 0.8 * p) }')
     args+=(-fill "$colour" -draw "$(star "$x" "$y" "$size")")
   done
-  "$CONVERT" -size 200x200 xc:none "${args[@]}" "$work/sparkle_$(printf %02d "$f").png"
+  "$CONVERT" -size "${sparkle_size}x${sparkle_size}" xc:none "${args[@]}" \
+    "$work/sparkle_$(printf %02d "$f").png"
 done
 "$CONVERT" -delay 6 -loop 0 -dispose previous "$work"/sparkle_*.png -layers Optimize \
   images/gif/sparkle.gif
+}
 
 # Welcome video: rounded player cards drifting up over a dark brand-tinted background,
 # 8 seconds that loop without a seam (the card strip repeats every 1280 pixels).
+video() {
 "$CONVERT" -size 1280x720 gradient:'#3A0040-#00343A' -rotate 90 "$work/background.png"
 card_args=()
 for col in 0 1; do
@@ -58,11 +66,26 @@ ffmpeg -loglevel error -y -loop 1 -i "$work/background.png" -loop 1 -i "$work/ca
   -filter_complex "[1:v]format=rgba[c];[0:v][c]overlay=x=0:y='-mod(t*160\,1280)'[v]" \
   -map "[v]" -t 8 -r 30 -c:v libx264 -pix_fmt yuv420p -profile:v main -crf 26 \
   -movflags +faststart -an videos/welcomeVideo.mp4
+}
 
 # Launcher icons and the web favicon, from the app icon.
+icons() {
 rsvg-convert -w 1024 -h 1024 -b '#000000' images/svg/icAppIcon.svg -o icons/icon.png
 rsvg-convert -w 640 -h 640 images/svg/icAppIcon.svg -o "$work/foreground.png"
 "$CONVERT" -background none "$work/foreground.png" -gravity center -extent 1024x1024 \
   icons/adaptive_foreground.png
 rsvg-convert -w 48 -h 48 images/svg/icAppIcon.svg -o icons/favicon.png
-echo "artwork written"
+}
+
+parts=("$@")
+[ ${#parts[@]} -gt 0 ] || parts=(sparkle video icons)
+for part in "${parts[@]}"; do
+  case "$part" in
+    sparkle | video | icons) "$part" ;;
+    *)
+      echo "unknown part: $part (sparkle, video or icons)" >&2
+      exit 2
+      ;;
+  esac
+done
+echo "artwork written: ${parts[*]}"

@@ -3,7 +3,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 
 import { prefs } from './app_services/session_store';
 import { startAdsSdk } from './platform/ads';
-import { loadAppRoot } from './platform/app_loader';
+import { loadAppRoot } from './app_shell/app_loader';
 import { LaunchScreen } from './platform/launch_screen';
 import { lockPortrait } from './platform/orientation';
 

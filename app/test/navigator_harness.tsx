@@ -2,12 +2,14 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { View } from 'react-native';
 
-import type { RouteName } from '../src/app_services/route_types';
+import type { RouteName } from '../src/app_constants/route_types';
 import { AppText } from '../src/app_widgets/app_text';
-import { type Binding, AppNavigator, type RouteEntry } from '../src/core/app_navigator';
+import { type Binding, AppNavigator, type RouteEntry } from '../src/app_shell/app_navigator';
 import { navigationRef } from '../src/core/navigation';
 import { registry } from '../src/core/registry';
 import { ToastHost } from '../src/platform/toast';
+
+export type { RouteEntry } from '../src/app_shell/app_navigator';
 
 /** A page that only says its name, for stacks whose content is not under test. */
 export function namedPage(name: RouteName, binding?: Binding): RouteEntry {

@@ -10,7 +10,7 @@ jest.mock('@react-native-community/netinfo', () =>
 // Jest has no native animation driver: animations run in JavaScript on Jest's clock. Routes
 // change at once, and endless animations draw a still frame: a loop would keep React busy
 // for as long as a test waits.
-jest.mock('../src/platform/animation', () => ({
+jest.mock('../src/app_widgets/animation', () => ({
   nativeDriver: false,
   routeTransitions: false,
   endlessAnimations: false,

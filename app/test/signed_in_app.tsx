@@ -1,11 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { resetSpies } from './account_replies';
+import { earningsAnswer, isEarningsRead } from './earnings_replies';
 import { startLocalServer } from './local_server';
 import { namedPage, renderNavigator, step, until } from './navigator_harness';
 import { type Answer, json, type ReceivedRequest, type TestServer } from './test_server';
 import { prefs, SessionKeys } from '../src/app_services/session_store';
-import type { RouteEntry } from '../src/core/app_navigator';
+import type { RouteEntry } from '../src/app_shell/app_navigator';
 import { replaceAll } from '../src/core/navigation';
 import { DashboardBinding } from '../src/Views/dashboard/dashboard_binding';
 import { DashboardScreen } from '../src/Views/dashboard/dashboard_screen';
@@ -27,18 +28,23 @@ export function dashboardPages(): RouteEntry[] {
 }
 
 /** The Home tab's feed fetches its first page: an empty one, off the record of the test. */
-function emptyFeed(request: ReceivedRequest): Answer | undefined {
+export function emptyFeed(request: ReceivedRequest): Answer | undefined {
   if (!request.path.startsWith('/api/getTikTokEmbedUrls')) return undefined;
   return json({ status: 200, data: [], total_items: 0 });
 }
 
+/** The feed and the profile read the earnings on every visit: none yet, off the record. */
+function emptyFeedAndEarnings(request: ReceivedRequest): Answer | undefined {
+  return isEarningsRead(request) ? earningsAnswer() : emptyFeed(request);
+}
+
 /**
- * The file's server for dashboard tests, which answers the feed's fetches off the record;
- * each test starts with nothing received and the spies cleared.
+ * The file's server for dashboard tests, which answers the feed's fetches and the reads of
+ * the earnings off the record; each test starts with nothing received and the spies cleared.
  */
 export function startDashboardServer(): TestServer {
   const server = startLocalServer();
-  server.aside = emptyFeed;
+  server.aside = emptyFeedAndEarnings;
   beforeEach(() => resetSpies(server));
   return server;
 }

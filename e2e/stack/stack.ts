@@ -17,10 +17,15 @@ export const stackLogFolder = join(repo, 'e2e', 'test-output', 'stack');
 /** Videos per feed page: small, so that a few swipes reach the server's next page. */
 export const PER_PAGE = 3;
 
+/** How long the build's players may take to say they are ready: short, so a journey can wait. */
+export const PLAYER_READY_MS = 8_000;
+
 export type StackInfo = {
   webOrigin: string;
   apiBase: string;
   playerOrigin: string;
+  /** The stand-in ad network: its key list, and POST /reward to grant a verified reward. */
+  ssvOrigin: string;
   databaseFile: string;
   mailFolder: string;
 };
@@ -47,10 +52,36 @@ async function startOnFreePort(
   throw lastError;
 }
 
+/** A stand-in of an outside service, a script of standins/<name>/, on a port chosen free now. */
+function startStandIn(
+  what: string,
+  name: string,
+  readyPath: string,
+  env: Record<string, string>,
+  logName: string,
+) {
+  return startOnFreePort(
+    what,
+    (port) =>
+      launch('node', [`standins/${name}/serve.mjs`], {
+        cwd: repo,
+        env: { HOST: '127.0.0.1', PORT: String(port), ...env },
+        logFile: join(stackLogFolder, logName),
+      }),
+    readyPath,
+  );
+}
+
+/** The stand-in player on a port chosen free now, with `env` added to its settings. */
+export function startPlayer(env: Record<string, string>, logName: string) {
+  return startStandIn('the stand-in player', 'player', '/embed.js', env, logName);
+}
+
 /**
  * Starts the whole product on ports chosen free now: a real SMTP receiver, the stand-in
- * player, the server on a fresh SQLite file with raised rate limits, and the web build
- * exported with the server's and the player's origins written in, served statically.
+ * player, the stand-in ad network (whose keys the server trusts), the server on a fresh
+ * SQLite file with raised rate limits, and the web build exported with the server's, the
+ * player's and the ad network's origins written in, served statically.
  */
 export async function startStack(): Promise<{ info: StackInfo; stop: () => Promise<void> }> {
   const work = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
@@ -73,17 +104,18 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
     const site = await startStaticSite(webFolder);
     closers.push(site.close);
 
-    const player = await startOnFreePort(
-      'the stand-in player',
-      (port) =>
-        launch('node', ['standins/player/serve.mjs'], {
-          cwd: repo,
-          env: { HOST: '127.0.0.1', PORT: String(port) },
-          logFile: join(stackLogFolder, 'player.log'),
-        }),
-      '/embed.js',
-    );
+    const player = await startPlayer({}, 'player.log');
     running.push(player.started);
+    // The ad network's verification side: the server trusts its keys, and it calls the
+    // server's callback once it knows where the server is.
+    const ssv = await startStandIn(
+      'the stand-in ad network',
+      'ssv',
+      '/verifier-keys.json',
+      {},
+      'ssv.log',
+    );
+    running.push(ssv.started);
 
     const server = await startOnFreePort(
       'the server',
@@ -98,6 +130,7 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
             OUTBOX_FOLDER: join(work, 'outbox'),
             WEB_ORIGIN: site.origin,
             PLAYER_ORIGIN: player.origin,
+            SSV_KEYS_URL: `${ssv.origin}/verifier-keys.json`,
             PER_PAGE: String(PER_PAGE),
             LOGIN_LIMIT_PER_MINUTE: '1000',
             REQUEST_LIMIT_PER_MINUTE: '100000',
@@ -108,6 +141,11 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
       '/healthz',
     );
     running.push(server.started);
+    const pointed = await fetch(`${ssv.origin}/callback`, {
+      method: 'POST',
+      body: new URLSearchParams({ url: `${server.origin}/api/ssvCallback` }),
+    });
+    if (!pointed.ok) throw new Error('the stand-in ad network did not take the callback URL');
 
     // A development export: the stand-in ad exists in development builds only.
     const exporting = launch(
@@ -120,6 +158,8 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
           EXPO_NO_TELEMETRY: '1',
           EXPO_PUBLIC_API_BASE_URL: `${server.origin}/api/`,
           EXPO_PUBLIC_PLAYER_ORIGIN: player.origin,
+          EXPO_PUBLIC_SSV_ORIGIN: ssv.origin,
+          EXPO_PUBLIC_PLAYER_READY_TIMEOUT_MS: String(PLAYER_READY_MS),
         },
         logFile: join(stackLogFolder, 'export.log'),
       },
@@ -132,6 +172,7 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
         webOrigin: site.origin,
         apiBase: `${server.origin}/api/`,
         playerOrigin: player.origin,
+        ssvOrigin: ssv.origin,
         databaseFile,
         mailFolder,
       },

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 /**
  * The form input with this label on the screen in front (the kit names every input after
@@ -8,7 +8,9 @@ import { expect, type Page, test } from '@playwright/test';
 export const field = (page: Page, label: string) =>
   page.locator(`input[aria-label="${label}"]:not([aria-hidden="true"] *)`);
 
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A button by its name, on the page or inside one part of it. */
+export const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true });
 
 export const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
 

@@ -5,6 +5,13 @@ const passwordPattern = new RegExp(
 );
 const namePattern = new RegExp(String.raw`^[A-Za-z][A-Za-z0-9\s]{1,}$`);
 const emailPattern = new RegExp(String.raw`^[\w-\.]+@([\w-]+\.)+[\w-]{2,4}$`);
+// Bank details as they are stored: the text sent (trimmed), the IFSC code in capitals.
+const bankNamePattern = /^[A-Za-z0-9 ]{1,50}$/;
+const accountNumberPattern = /^[0-9]{9,18}$/;
+const ifscPattern = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+// The name pattern's \s takes line breaks, tabs and other control characters too; a name
+// holds none of them (a name ends up in mail, where a line break would start a new line).
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 /** The pattern tests several forms share; they look at the text exactly as typed. */
 export class ValidateFields {
@@ -13,7 +20,7 @@ export class ValidateFields {
   }
 
   static validateName(text: string): boolean {
-    return namePattern.test(text);
+    return namePattern.test(text) && !controlCharacters.test(text);
   }
 
   static validateEmail(text: string): boolean {
@@ -28,7 +35,10 @@ type Test =
   | 'invalidEmail'
   | 'invalidName'
   | 'invalidPassword'
-  | 'differs';
+  | 'differs'
+  | 'invalidBankName'
+  | 'invalidAccountNumber'
+  | 'invalidIfsc';
 
 /** One step of a form's validation: the input it looks at, how it fails, what it says. */
 export type Check<K extends string> =
@@ -52,6 +62,12 @@ function failed<K extends string>(check: Check<K>, inputs: Record<K, string>): b
       return !ValidateFields.validatePassword(text);
     case 'differs':
       return text !== inputs[check.other];
+    case 'invalidBankName':
+      return !bankNamePattern.test(text.trim());
+    case 'invalidAccountNumber':
+      return !accountNumberPattern.test(text.trim());
+    case 'invalidIfsc':
+      return !ifscPattern.test(text.trim().toUpperCase());
   }
 }
 
@@ -133,5 +149,17 @@ export const FormChecks = {
     { input: 'bankName', fails: 'empty', message: 'Enter your bank name' },
     { input: 'accountNumber', fails: 'empty', message: 'Enter your bank account number' },
     { input: 'ifsc', fails: 'empty', message: 'Enter your bank IFSC code' },
+    // What the server stores, with its own messages: the form refuses the same before sending.
+    {
+      input: 'bankName',
+      fails: 'invalidBankName',
+      message: 'The bank name may hold letters, digits and blanks, at most 50',
+    },
+    {
+      input: 'accountNumber',
+      fails: 'invalidAccountNumber',
+      message: 'The bank account number must have 9 to 18 digits',
+    },
+    { input: 'ifsc', fails: 'invalidIfsc', message: 'Enter a valid IFSC code, like SBIN0001234' },
   ]),
 };

@@ -1,14 +1,33 @@
 import autocannon from 'autocannon';
 import { join } from 'node:path';
 
+import { startServerProcess } from '../test/child_server';
 import { createCluster } from '../test/pg_cluster';
-import { load, print, ratio, scratch, startChild, table, tokenFor } from './lib';
+import {
+  generatorCeiling,
+  type Load,
+  load,
+  loadThreads,
+  median,
+  print,
+  ratio,
+  scratch,
+  startChild,
+  table,
+  tokenFor,
+} from './lib';
+import { MINIMAL_TOKEN } from './minimal';
 
-// SQLite and PostgreSQL side by side, in one run on one machine, each server in a process
-// of its own on 127.0.0.1: a feed page with a valid token against a bare Fastify route,
-// sign-ins with the real argon2id cost, and two servers on one PostgreSQL against one.
-// The PostgreSQL cluster is a throwaway one with durable settings (fsync on).
+// SQLite and PostgreSQL side by side, in one run on one machine, each server on 127.0.0.1
+// in processes of its own: a feed page with a valid token from the real server in 1, 2
+// and 4 processes (WEB_CONCURRENCY) against a bare Fastify route and the least a
+// signed-in page can cost (the minimal authenticated route, the yardstick), taking turns
+// for several rounds; then sign-ins with the real argon2id cost, and two servers on one
+// PostgreSQL against one. The PostgreSQL cluster is a throwaway one with durable settings
+// (fsync on). The load generator's ceiling for feed-sized replies is printed beside.
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const processCounts = [1, 2, 4];
 const folder = scratch('engines');
 const cluster = await createCluster({ durable: true });
 process.once('exit', () => cluster.remove());
@@ -31,26 +50,77 @@ const sqliteToken = await tokenFor(sqlite.base);
 const postgresToken = await tokenFor(postgres.base);
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
-const rows: Record<string, string | number>[] = [];
-const row = (name: string, l: Awaited<ReturnType<typeof load>>, yardstick?: typeof l) =>
-  rows.push({
-    what: name,
-    'req/s': Math.round(l.rps),
-    'p99 ms': l.p99,
-    'errors+non2xx': l.errors + l.non2xx,
-    'req/s vs bare': yardstick ? ratio(l.rps, yardstick.rps) : '1.00',
-    'p99 vs bare': yardstick ? ratio(l.p99, yardstick.p99) : '1.00',
-  });
-
-const bareLoad = await load(`${bare.base}/ok`, { seconds });
-const sqliteFeed = await load(feed(sqlite.base), { seconds, headers: auth(sqliteToken) });
-const postgresFeed = await load(feed(postgres.base), { seconds, headers: auth(postgresToken) });
-row('bare Fastify {"ok":true}', bareLoad);
-row('feed page, SQLite', sqliteFeed, bareLoad);
-row('feed page, PostgreSQL', postgresFeed, bareLoad);
-print(`autocannon, 100 connections, ${seconds} s each`);
+type Target = { what: string; url: string; headers: Record<string, string> };
+const targets: Target[] = [
+  { what: 'bare Fastify {"ok":true}', url: `${bare.base}/ok`, headers: {} },
+  {
+    what: 'minimal authenticated route',
+    url: `${bare.base}/minimal-auth`,
+    headers: auth(MINIMAL_TOKEN),
+  },
+];
+// The real server command in N processes, on the same database as the servers above.
+const stops: (() => Promise<unknown>)[] = [];
+for (const [engine, database, token] of [
+  ['SQLite', { DATABASE_FILE: join(folder, 'bench.sqlite') }, sqliteToken],
+  ['PostgreSQL', { DATABASE_URL: cluster.url }, postgresToken],
+] as const) {
+  for (const count of processCounts) {
+    const server = await startServerProcess({
+      ...common,
+      ...database,
+      NODE_ENV: '',
+      WEB_CONCURRENCY: String(count),
+    });
+    if (count > 1) await server.waitForLine(/"server processes listening"/);
+    stops.push(() => {
+      server.child.kill('SIGTERM');
+      return server.exited;
+    });
+    targets.push({
+      what: `feed page, ${engine}, ${count} process${count > 1 ? 'es' : ''}`,
+      url: feed(server.base),
+      headers: auth(token),
+    });
+  }
+}
+const samples = targets.map(() => [] as Load[]);
+for (let round = 0; round < rounds; round += 1) {
+  for (const [index, target] of targets.entries()) {
+    samples[index].push(await load(target.url, { seconds, headers: target.headers }));
+  }
+}
+for (const stop of stops) await stop();
+const middle = (index: number, key: keyof Load) => median(samples[index].map((s) => s[key]));
+const ceiling = await generatorCeiling(middle(targets.length - 1, 'replyBytes'));
+const rows = targets.map((target, index) => ({
+  what: target.what,
+  'req/s': Math.round(middle(index, 'rps')),
+  'p99 ms': middle(index, 'p99'),
+  'errors+non2xx': samples[index].reduce((sum, s) => sum + s.errors + s.non2xx, 0),
+  'req/s vs bare': ratio(middle(index, 'rps'), middle(0, 'rps')),
+  'req/s vs minimal': ratio(middle(index, 'rps'), middle(1, 'rps')),
+  'p99 vs bare': ratio(middle(index, 'p99'), middle(0, 'p99')),
+}));
+print(
+  `autocannon, 100 connections, ${loadThreads} threads, ${seconds} s a sample, medians of ${rounds} rounds`,
+);
+print(`the load generator's ceiling on feed-sized replies: ${Math.round(ceiling)} req/s`);
 print(table(rows));
-print(`PostgreSQL vs SQLite feed: ${ratio(postgresFeed.rps, sqliteFeed.rps)}× the req/s`);
+const feedRps = (engine: string, count: number) =>
+  middle(
+    targets.findIndex((t) => t.what.startsWith(`feed page, ${engine}, ${count} `)),
+    'rps',
+  );
+print(
+  `PostgreSQL vs SQLite feed, one process: ${ratio(feedRps('PostgreSQL', 1), feedRps('SQLite', 1))}× the req/s`,
+);
+for (const engine of ['SQLite', 'PostgreSQL']) {
+  print(
+    `${engine}, 2 and 4 processes vs 1: ${ratio(feedRps(engine, 2), feedRps(engine, 1))}×, ${ratio(feedRps(engine, 4), feedRps(engine, 1))}×`,
+  );
+}
+const postgresFeed = { rps: feedRps('PostgreSQL', 1), p99: middle(targets.length - 3, 'p99') };
 
 // Two servers on one PostgreSQL, fifty connections each, at the same time.
 const both = await Promise.all(
@@ -60,6 +130,7 @@ const both = await Promise.all(
       connections: 50,
       duration: seconds,
       headers: auth(postgresToken),
+      ...(loadThreads > 1 ? { workers: loadThreads } : {}),
     }),
   ),
 );

@@ -25,7 +25,7 @@ export type Child = {
  * Starts bench/serve.ts in its own process on 127.0.0.1. With CPU_PROFILE_DIR set, the
  * process writes a V8 CPU profile there when it stops (open it in Chrome's DevTools).
  */
-export function startChild(mode: 'bare' | 'server', env: Record<string, string> = {}) {
+export function startChild(mode: 'bare' | 'server' | 'ceiling', env: Record<string, string> = {}) {
   const profile = process.env.CPU_PROFILE_DIR;
   const execArgv = ['--import', 'tsx'];
   if (profile) execArgv.push('--cpu-prof', `--cpu-prof-dir=${profile}`);
@@ -58,8 +58,11 @@ export function startChild(mode: 'bare' | 'server', env: Record<string, string> 
   });
 }
 
-/** Load generator threads: BENCH_WORKERS; one by default. */
-const workers = Number(process.env.BENCH_WORKERS ?? 1);
+/**
+ * Load generator threads: BENCH_WORKERS, two by default. One autocannon thread runs out
+ * near 15,000 feed-sized replies a second, before the faster servers do.
+ */
+export const loadThreads = Number(process.env.BENCH_WORKERS ?? 2);
 
 export type Load = {
   rps: number;
@@ -69,6 +72,8 @@ export type Load = {
   non2xx: number;
   /** The server's CPU time per request, in microseconds, when the server was given. */
   cpuPerRequest: number;
+  /** Bytes of one reply, headers included. */
+  replyBytes: number;
 };
 
 /**
@@ -85,7 +90,12 @@ export async function load(
     server = undefined as Child | undefined,
   } = {},
 ): Promise<Load> {
-  const options = { url, connections, headers, ...(workers > 1 ? { workers } : {}) };
+  const options = {
+    url,
+    connections,
+    headers,
+    ...(loadThreads > 1 ? { workers: loadThreads } : {}),
+  };
   await autocannon({ ...options, duration: 2 });
   const cpuBefore = await server?.cpu();
   const result = await autocannon({ ...options, duration: seconds });
@@ -100,7 +110,34 @@ export async function load(
     p99: result.latency.p99,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
+    replyBytes: result.requests.total ? result.throughput.total / result.requests.total : 0,
   };
+}
+
+/**
+ * What the load generator itself can send and read, with the same threads and connections,
+ * for replies of a given size: a plain node:http server answering the same number of bytes
+ * in four processes, so that the server is not what runs out. A figure near its ceiling
+ * says more about the load generator than about the server. Measured once per reply size
+ * (to the nearest 256 bytes) in a run.
+ */
+const ceilings = new Map<number, Promise<number>>();
+export function generatorCeiling(replyBytes: number, seconds = 5) {
+  const bytes = Math.max(256, Math.round(replyBytes / 256) * 256);
+  let found = ceilings.get(bytes);
+  if (!found) {
+    const previous = Promise.all(ceilings.values());
+    found = previous.then(async () => {
+      const server = await startChild('ceiling', { CEILING_BYTES: String(bytes) });
+      try {
+        return (await load(`${server.base}/`, { seconds })).rps;
+      } finally {
+        await server.stop();
+      }
+    });
+    ceilings.set(bytes, found);
+  }
+  return found;
 }
 
 export function table(rows: Record<string, string | number>[]) {

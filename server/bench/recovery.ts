@@ -18,6 +18,8 @@ const server = await startChild('server', {
   SEED: 'off',
   CODE_COOLDOWN_SECONDS: '0',
   REQUEST_LIMIT_PER_MINUTE: '1000000',
+  // Sign-up shares sign-in's limit per client, and every user is signed up from one.
+  LOGIN_LIMIT_PER_MINUTE: '1000000',
 });
 const { port } = new URL(server.base);
 

@@ -1,6 +1,11 @@
+import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
+import cluster from 'node:cluster';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { tokenHash } from '../src/secrets';
+import { MINIMAL_TOKEN } from './minimal';
 import { securityHeaders } from '../src/security_headers';
 import { readSettings } from '../src/settings';
 import { startServer } from '../src/start';
@@ -8,12 +13,46 @@ import { startServer } from '../src/start';
 // Started by the benchmarks in a process of its own, so that the load generator and the
 // server do not share an event loop. "bare" is a Fastify route with nothing added, the
 // yardstick; "server" is the app's own server, as in production, with its settings from
-// the environment. The port goes back to the parent over IPC.
+// the environment; "ceiling" is plain node:http in four processes, answering CEILING_BYTES
+// bytes, to find what the load generator can take. The port goes back to the parent over
+// IPC.
+
+/** Four plain node:http processes on one port, each answering the same fixed bytes. */
+async function ceiling(): Promise<AddressInfo> {
+  const bytes = Number(process.env.CEILING_BYTES ?? 1024);
+  if (cluster.isPrimary) {
+    const workers = Array.from({ length: 4 }, () => cluster.fork());
+    const listening = await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<AddressInfo>((resolve) =>
+            worker.once('listening', (address) => resolve(address as AddressInfo)),
+          ),
+      ),
+    );
+    process.once('disconnect', () => {
+      for (const worker of workers) worker.kill();
+    });
+    return listening[0];
+  }
+  // Headers count towards the bytes, as they do in the replies measured.
+  const body = Buffer.alloc(Math.max(1, bytes - 150), 'x');
+  const headers = { 'content-type': 'application/json', 'content-length': body.length };
+  createServer((_request, response) => response.writeHead(200, headers).end(body)).listen(
+    0,
+    '127.0.0.1',
+  );
+  return new Promise(() => undefined);
+}
+
 async function main() {
   const mode = process.argv[2];
   let address: AddressInfo;
   let close: () => Promise<unknown>;
-  if (mode === 'bare') {
+  if (mode === 'ceiling') {
+    address = await ceiling();
+    close = async () => undefined;
+  } else if (mode === 'bare') {
     const app = Fastify();
     app.get('/bare', async () => ({ status: 200, message: 'ok' }));
     app.get('/ok', async () => ({ ok: true }));
@@ -44,6 +83,20 @@ async function main() {
     app.get('/bare-page-secured', async (_request, reply) =>
       reply.headers(headers).type('application/json').send(page),
     );
+    // The least a signed-in page can cost: the bearer token, its SHA-256, one prepared
+    // SELECT by key on SQLite, and the page's bytes kept in memory, with the same headers.
+    const sqlite = new SQLite(':memory:');
+    sqlite.exec('create table sessions (token_hash text primary key, user_id integer)');
+    sqlite.prepare('insert into sessions values (?, 1)').run(tokenHash(MINIMAL_TOKEN));
+    const session = sqlite.prepare('select user_id from sessions where token_hash = ?');
+    const kept = Buffer.from(page);
+    app.get('/minimal-auth', (request, reply) => {
+      const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+      if (!token || !session.get(tokenHash(token))) {
+        return void reply.code(401).send({ status: 401, message: 'Session expired' });
+      }
+      reply.headers(headers).type('application/json').send(kept);
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     address = app.server.address() as AddressInfo;
     close = () => app.close();

@@ -1,31 +1,53 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyServerOptions, LogController } from 'fastify';
-import { createServer, STATUS_CODES } from 'node:http';
+import Fastify, {
+  type FastifyError,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import { createServer, type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { Context } from './context';
-import { onPostgres } from './db';
+import { iso } from './context';
+import { onPostgres, userGone } from './db';
 import { databaseUnavailable } from './db_faults';
-import { databaseRateLimitStore } from './rate_limit_store';
 import { envelope, Messages, send, UserError } from './reply';
+import { limitRequests } from './request_limits';
 import { accountRoutes } from './routes/accounts';
 import { bankRoutes } from './routes/bank';
 import { feedRoutes } from './routes/feed';
 import { recoveryRoutes } from './routes/recovery';
+import { rewardRoutes } from './routes/rewards';
 import { securityHeaders } from './security_headers';
 
 const BODY_LIMIT = 16 * 1024;
+/**
+ * How much of a body over the limit is read before the 400 goes out: a client still
+ * sending when the server answers and closes sees a broken pipe rather than the answer.
+ */
+const OVERSIZED_BODY_READ = 2 * 1024 * 1024;
 const REQUEST_TIMEOUT_MS = 30_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
-/** The longest a stopping server waits for its requests in flight: the request timeout. */
-const DRAIN_LIMIT_MS = REQUEST_TIMEOUT_MS;
+/** How often Node looks for connections past their header or request time-out. */
+const CONNECTION_CHECK_MS = 1_000;
 const HEALTH_PATH = '/healthz';
+const READY_PATH = '/readyz';
+/** A readiness check that takes longer than this counts as not ready. */
+const READY_TIMEOUT_MS = 2_000;
 const HEALTH_BODY = JSON.stringify(envelope(200, 'ok'));
+/** The longest path a log line shows. */
+const LOGGED_PATH_LENGTH = 200;
 
-// Nothing secret goes into a log line: no header that carries a token, no body, no query
-// but the page number the feed asks for.
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Counted among the requests in flight, which a stopping server finishes. */
+    inFlight: boolean;
+  }
+}
+
+// Nothing secret goes into a log line: no header that carries a token, no body, no query.
 export const loggerOptions = {
   redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
 };
@@ -44,6 +66,62 @@ const clientFaults: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: Messages.formOnly,
   FST_ERR_CTP_BODY_TOO_LARGE: Messages.tooLarge,
 };
+
+/**
+ * Reads what is left of a body over the limit, up to `OVERSIZED_BODY_READ`, so that the
+ * client has finished sending when the 400 arrives.
+ */
+function readOversizedBody(request: IncomingMessage) {
+  if (request.readableEnded || request.destroyed) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    let read = 0;
+    const done = () => {
+      request.off('data', count);
+      resolve();
+    };
+    const count = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > OVERSIZED_BODY_READ) {
+        request.pause();
+        done();
+      }
+    };
+    request.on('data', count);
+    request.once('end', done);
+    request.once('close', done);
+    request.once('error', done);
+    request.resume();
+  });
+}
+
+/** TRUST_PROXY as Fastify takes it: a hop count trusts that many hops from this server. */
+const trustedProxies = (trust: Context['settings']['trustProxy']) =>
+  typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+
+/**
+ * Whether the database answers and takes a write (a full disk or a held lock refuses
+ * one), within `READY_TIMEOUT_MS`.
+ */
+async function databaseReady(ctx: Context): Promise<boolean> {
+  const write = ctx.db
+    .insertInto('server_state')
+    .values({ name: 'ready_check', value: iso(ctx.now()) })
+    .onConflict((conflict) => conflict.column('name').doUpdateSet({ value: iso(ctx.now()) }))
+    .execute()
+    .then(
+      () => true,
+      () => false,
+    );
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([write, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * Requests that never reach Fastify (a malformed request line or header, a request that
@@ -86,23 +164,52 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     'content-length': String(Buffer.byteLength(HEALTH_BODY)),
   };
   let closing = false;
+  let lastDropLogged = 0;
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    // Behind the proxies TRUST_PROXY names, request.ip is the client they report.
+    trustProxy: trustedProxies(ctx.settings.trustProxy),
     // Probes call the health check every few seconds and it needs no route, hook, body or
     // log line, so it is answered before the framework sees the request, with the same
     // headers; once the server is stopping it goes on to the 503 below like any other.
     serverFactory(handler) {
-      const server = createServer((request, response) => {
-        if (request.url === HEALTH_PATH && request.method === 'GET' && !closing) {
-          response.writeHead(200, healthHeaders).end(HEALTH_BODY);
-        } else {
-          handler(request, response);
-        }
-      });
-      server.requestTimeout = REQUEST_TIMEOUT_MS;
+      // A client that opens connections and sends nothing, or headers slowly, is cut off
+      // after the header time-out; beyond `maxConnections` connections are closed as they
+      // come, and said so in the log, rather than running out of file handles.
+      const server = createServer(
+        {
+          headersTimeout: ctx.settings.headersTimeoutMs,
+          requestTimeout: REQUEST_TIMEOUT_MS,
+          connectionsCheckingInterval: CONNECTION_CHECK_MS,
+        },
+        (request, response) => {
+          if (request.url === HEALTH_PATH && request.method === 'GET' && !closing) {
+            response.writeHead(200, healthHeaders).end(HEALTH_BODY);
+          } else {
+            handler(request, response);
+          }
+        },
+      );
       server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
       server.setTimeout(REQUEST_TIMEOUT_MS);
+      // Node times headers from their first byte: a connection that sends none at all is
+      // cut off after the same time.
+      server.on('connection', (socket) => {
+        const silent = setTimeout(() => {
+          if (socket.bytesRead === 0) socket.destroy();
+        }, ctx.settings.headersTimeoutMs).unref();
+        socket.once('close', () => clearTimeout(silent));
+      });
+      server.maxConnections = ctx.settings.maxConnections;
+      server.on('drop', () => {
+        if (Date.now() - lastDropLogged < 10_000) return;
+        lastDropLogged = Date.now();
+        app.log.warn(
+          { maxConnections: ctx.settings.maxConnections },
+          'connection limit reached: new connections are being closed',
+        );
+      });
       return server;
     },
     // Shutdown answers with the envelope (below) rather than Fastify's own body.
@@ -121,33 +228,65 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
       return send(reply, 400, Messages.invalidRequest);
     },
   });
+  // Requests in flight are counted from onRequest to onResponse, or to the close of their
+  // connection when the client goes first (neither onResponse nor onRequestAbort comes for
+  // a request whose body was all in when its client left). One listener per connection,
+  // none per request.
   let inFlight = 0;
   let drained: (() => void) | undefined;
-  const finished = () => {
+  const open = new WeakMap<object, { requests: number }>();
+  app.decorateRequest('inFlight', false);
+  const finished = (request: FastifyRequest) => {
+    if (!request.inFlight) return;
+    request.inFlight = false;
+    const connection = open.get(request.raw.socket);
+    if (!connection || connection.requests === 0) return;
+    connection.requests -= 1;
     inFlight -= 1;
+    if (inFlight === 0) drained?.();
+  };
+  const closed = (socket: object) => {
+    const connection = open.get(socket);
+    if (!connection) return;
+    inFlight -= connection.requests;
+    connection.requests = 0;
     if (inFlight === 0) drained?.();
   };
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
     if (!closing) {
+      const socket = request.raw.socket;
+      let connection = open.get(socket);
+      if (!connection) {
+        connection = { requests: 0 };
+        open.set(socket, connection);
+        socket.once('close', () => closed(socket));
+      }
+      connection.requests += 1;
       inFlight += 1;
-      // 'close' comes once the reply is out or the client has gone, whichever is first.
-      reply.raw.once('close', finished);
+      request.inFlight = true;
       return done();
     }
     reply.header('Connection', 'close');
     send(reply, 503, Messages.closing);
   });
   app.addHook('onResponse', (request, reply, done) => {
-    if (request.routeOptions.url === HEALTH_PATH && reply.statusCode === 200) return done();
+    finished(request);
+    const route = request.routeOptions.url;
+    if ((route === HEALTH_PATH || route === READY_PATH) && reply.statusCode === 200) {
+      return done();
+    }
+    // The path without its query, which may carry anything a client puts there.
+    const path = request.url.split('?')[0].slice(0, LOGGED_PATH_LENGTH);
     request.log.info(
       {
         method: request.method,
-        url: request.url,
+        path,
+        route: route ?? null,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
@@ -161,36 +300,27 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     methods: ['GET', 'POST'],
     allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
   });
-  await app.register(rateLimit, {
-    global: true,
+  limitRequests(app, {
     max: ctx.settings.requestLimitPerMinute,
-    timeWindow: '1 minute',
-    // The limit holds all the same; only refused requests say when to come back.
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    addHeaders: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-      'retry-after': true,
-    },
-    errorResponseBuilder: () => new UserError(Messages.tooMany, 429),
-    // Counted once the body is in: a count that waits for the database must not leave a
-    // request's body unread while the client finishes sending and closes its side.
-    hook: 'preValidation',
-    // One server counts in its memory; servers sharing PostgreSQL count there, together.
-    ...(onPostgres(ctx.db) ? { store: databaseRateLimitStore(ctx.db) as never } : {}),
+    windowMs: 60_000,
+    refusal: () => new UserError(Messages.tooMany, 429),
+    // Processes and servers that share the database count together, in it.
+    shared: onPostgres(ctx.db) || ctx.settings.webConcurrency > 1 ? ctx.db : undefined,
   });
   // The app sends form fields only; JSON and plain text would be a second way in.
   app.removeAllContentTypeParsers();
   await app.register(formbody);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof UserError) return send(reply, error.status, error.message);
     if (error.validation) return send(reply, 400, describeInvalid(error));
+    // The account was deleted while this request of its session ran.
+    if (userGone(error)) return send(reply, 401, Messages.sessionExpired);
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      await readOversizedBody(request.raw);
+      reply.header('Connection', 'close');
+      return send(reply, 400, Messages.tooLarge);
+    }
     if (databaseUnavailable(error)) {
       request.log.warn({ reason: error.code ?? error.message }, 'database unavailable');
       return send(reply, 503, Messages.unavailable);
@@ -211,17 +341,23 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
   app.get(HEALTH_PATH, { config: { rateLimit: false } }, (_request, reply) =>
     send(reply, 200, 'ok'),
   );
+  // Readiness, unlike liveness, needs the database: a server that cannot reach it or write
+  // to it is taken out of the balancer's rotation, not restarted.
+  app.get(READY_PATH, { config: { rateLimit: false } }, async (_request, reply) =>
+    (await databaseReady(ctx)) ? send(reply, 200, 'ready') : send(reply, 503, Messages.unavailable),
+  );
   accountRoutes(app, ctx);
   recoveryRoutes(app, ctx);
   bankRoutes(app, ctx);
   feedRoutes(app, ctx);
+  rewardRoutes(app, ctx);
 
   async function drain() {
     closing = true;
     if (inFlight > 0) {
       await new Promise<void>((resolve) => {
         drained = resolve;
-        setTimeout(resolve, DRAIN_LIMIT_MS).unref();
+        setTimeout(resolve, ctx.settings.drainLimitSeconds * 1000).unref();
       });
     }
     await app.close();

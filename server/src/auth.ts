@@ -19,10 +19,20 @@ export function presentedTokenHash(request: FastifyRequest): string | undefined 
   return token ? tokenHash(token) : undefined;
 }
 
-/** Sessions that are live: neither revoked nor expired. Parameters: the token's hash, now. */
+/**
+ * Sessions that are live: neither revoked nor expired, of a user who still exists and has
+ * not set a new password since. Parameters: the token's hash, now. A sign-in that checked
+ * the old password while the new one was being set makes a session of the old version,
+ * which this never accepts, whichever finished first.
+ */
 export const liveSessions = (db: Db) =>
   db
     .selectFrom('sessions')
+    .innerJoin('users', (join) =>
+      join
+        .onRef('users.id', '=', 'sessions.user_id')
+        .onRef('users.password_version', '=', 'sessions.password_version'),
+    )
     .where('sessions.token_hash', '=', '')
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', '');

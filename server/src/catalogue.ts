@@ -238,6 +238,25 @@ export async function* readCatalogueFile(
   for await (const row of rows) yield videoFromRow(row, index++);
 }
 
+const BUSY_RETRIES = 10;
+
+/**
+ * Runs a batch again while the database is busy: on SQLite a server writing in another
+ * process holds the write lock for a moment at a time, and a batch that could not get it
+ * within the busy timeout waits and tries again rather than failing the whole import.
+ */
+async function whileBusyRetried<T>(batch: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await batch();
+    } catch (error) {
+      const code = String((error as { code?: unknown }).code ?? '');
+      if (!/^SQLITE_BUSY/.test(code) || attempt >= BUSY_RETRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
+  }
+}
+
 /**
  * Imports a catalogue file in two steps, memory staying flat whatever its size. First every
  * row is read and checked, and the checked videos are written to a scratch file, so that a
@@ -270,7 +289,9 @@ export async function importCatalogueFile(
     let changed = 0;
     let batch: CatalogueVideo[] = [];
     const flush = async () => {
-      const result = await db.transaction().execute((trx) => upsertBatch(trx, batch, at));
+      const result = await whileBusyRetried(() =>
+        db.transaction().execute((trx) => upsertBatch(trx, batch, at)),
+      );
       added += result.added;
       changed += result.changed;
       batch = [];

@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import {
   type ColumnDefinitionBuilder,
   type Compilable,
+  CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type Generated,
@@ -13,6 +14,7 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
   sql,
+  type TransactionSettings,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -28,12 +30,17 @@ export type Database = {
     first_name: string;
     last_name: string;
     password_hash: string;
+    /** Moves on with every new password: a session is live only while it carries the same. */
+    password_version: Generated<number>;
+    /** When the owner first signed in or verified a mailed code; null until then. */
+    confirmed_at: string | null;
     created_at: string;
     updated_at: string;
   };
   sessions: {
     token_hash: string;
     user_id: number;
+    password_version: number;
     created_at: string;
     expires_at: string;
     revoked_at: string | null;
@@ -46,15 +53,29 @@ export type Database = {
     wrong_tries: number;
     used_at: string | null;
   };
-  code_failures: { id: Generated<number>; email_key: string; at: string };
+  code_failures: {
+    id: Generated<number>;
+    email_key: string;
+    client: Generated<string>;
+    at: string;
+  };
   code_sends: { id: Generated<number>; email_key: string; client: string; at: string };
   password_resets: {
     email_key: string;
+    /** The client that verified the code: only it may use the reset. */
+    client: string | null;
     opened_at: string;
     expires_at: string;
     used_at: string | null;
   };
-  login_failures: { id: Generated<number>; email_key: string; at: string };
+  login_failures: {
+    id: Generated<number>;
+    email_key: string;
+    client: Generated<string>;
+    at: string;
+    /** 1 while the attempt's password is being checked; 0 once it has failed. */
+    checking: Generated<number>;
+  };
   bank_details: {
     id: Generated<number>;
     user_id: number;
@@ -80,6 +101,68 @@ export type Database = {
   catalogue_state: { id: number; total: number; version: number };
   /** Request counts per client and limit, shared by every server on one PostgreSQL. */
   rate_limits: { key: string; count: number; window_ends: number };
+  /** The opaque id that names a user to the ad network, made when first asked for. */
+  reward_accounts: { user_id: number; reward_id: string; created_at: string };
+  /**
+   * Rewards the ad network has verified, one per transaction; `amount` is what it earned
+   * in paise (0 over the daily cap), `ad_view_id` the report it verified, if one was found.
+   */
+  ad_rewards: {
+    id: Generated<number>;
+    transaction_id: string;
+    user_id: number | null;
+    ad_view_id: number | null;
+    ad_network: string;
+    ad_unit: string;
+    reward_amount: string;
+    reward_item: string;
+    custom_data: string | null;
+    key_id: string;
+    rewarded_at: string;
+    verified_at: string;
+    amount: number;
+    payout_item_id: number | null;
+  };
+  /** Payout batches: "open" once its bank file is written, then "paid" or "released". */
+  payouts: {
+    id: Generated<number>;
+    reference: string;
+    state: 'open' | 'paid' | 'released';
+    item_count: number;
+    total: number;
+    file_name: string;
+    created_at: string;
+    closed_at: string | null;
+  };
+  payout_items: {
+    id: Generated<number>;
+    payout_id: number;
+    user_id: number | null;
+    amount: number;
+  };
+  /**
+   * Mail waiting to leave, written in the transaction that makes its reason (a code, an
+   * account). The text is sealed, as it may hold a code, and emptied once sent. A mail
+   * with `email_key` and no `to_address` goes to that address's account, if there is one
+   * when it is sent.
+   */
+  mail_outbox: {
+    id: Generated<number>;
+    purpose: string;
+    to_address: string | null;
+    email_key: string | null;
+    subject: string;
+    text_sealed: string;
+    created_at: string;
+    next_attempt_at: string;
+    attempts: Generated<number>;
+    /** Until when one sender has it; null when no sender does. */
+    lease_until: string | null;
+    sent_at: string | null;
+    given_up_at: string | null;
+  };
+  /** Named values the server keeps about itself, such as the data key's check value. */
+  server_state: { name: string; value: string };
 };
 
 export type Db = Kysely<Database>;
@@ -237,6 +320,150 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '004_rewards': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('reward_accounts')
+          .addColumn('user_id', 'integer', (c) =>
+            c.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('reward_id', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('payouts')
+          .addColumn('id', 'integer', id)
+          .addColumn('reference', 'text', (c) => c.notNull().unique())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('item_count', 'integer', (c) => c.notNull())
+          .addColumn('total', 'bigint', (c) => c.notNull())
+          .addColumn('file_name', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('closed_at', 'text')
+          .execute();
+        await db.schema
+          .createTable('payout_items')
+          .addColumn('id', 'integer', id)
+          .addColumn('payout_id', 'integer', (c) => c.notNull().references('payouts.id'))
+          // A deleted account's entry stays in its batch, without the user.
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('amount', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('payout_items_by_batch')
+          .on('payout_items')
+          .column('payout_id')
+          .execute();
+        await db.schema
+          .createIndex('payout_items_by_user')
+          .on('payout_items')
+          .column('user_id')
+          .execute();
+        await db.schema
+          .createTable('ad_rewards')
+          .addColumn('id', 'integer', id)
+          // One credit per reward however often the network calls, at however many servers.
+          .addColumn('transaction_id', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('ad_view_id', 'integer', (c) => c.references('ad_views.id'))
+          .addColumn('ad_network', 'text', (c) => c.notNull())
+          .addColumn('ad_unit', 'text', (c) => c.notNull())
+          .addColumn('reward_amount', 'text', (c) => c.notNull())
+          .addColumn('reward_item', 'text', (c) => c.notNull())
+          .addColumn('custom_data', 'text')
+          .addColumn('key_id', 'text', (c) => c.notNull())
+          .addColumn('rewarded_at', 'text', (c) => c.notNull())
+          .addColumn('verified_at', 'text', (c) => c.notNull())
+          .addColumn('amount', 'integer', (c) => c.notNull())
+          .addColumn('payout_item_id', 'integer', (c) => c.references('payout_items.id'))
+          .execute();
+        await db.schema
+          .createIndex('ad_rewards_by_user')
+          .on('ad_rewards')
+          .columns(['user_id', 'verified_at'])
+          .execute();
+        await db.schema
+          .createIndex('ad_rewards_by_report')
+          .on('ad_rewards')
+          .column('ad_view_id')
+          .execute();
+        await db.schema
+          .createIndex('ad_rewards_by_payout')
+          .on('ad_rewards')
+          .column('payout_item_id')
+          .execute();
+      },
+    },
+    '005_hardening': {
+      async up(untyped: Kysely<unknown>) {
+        const db = untyped as Kysely<Database>;
+        await db.schema
+          .alterTable('users')
+          .addColumn('password_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('users').addColumn('confirmed_at', 'text').execute();
+        // Accounts from before are kept: they count as confirmed.
+        await db
+          .updateTable('users')
+          .set((eb) => ({ confirmed_at: eb.ref('created_at') }))
+          .execute();
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('password_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('sessions_by_expiry')
+          .on('sessions')
+          .column('expires_at')
+          .execute();
+        for (const table of ['login_failures', 'code_failures'] as const) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('client', 'text', (c) => c.notNull().defaultTo(''))
+            .execute();
+          await db.schema
+            .createIndex(`${table}_by_address_and_client`)
+            .on(table)
+            .columns(['email_key', 'client', 'at'])
+            .execute();
+        }
+        await db.schema
+          .alterTable('login_failures')
+          .addColumn('checking', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('password_resets').addColumn('client', 'text').execute();
+        await db.schema
+          .createTable('mail_outbox')
+          .addColumn('id', 'integer', id)
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('to_address', 'text')
+          .addColumn('email_key', 'text')
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('text_sealed', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('lease_until', 'text')
+          .addColumn('sent_at', 'text')
+          .addColumn('given_up_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('mail_outbox_due')
+          .on('mail_outbox')
+          .columns(['sent_at', 'given_up_at', 'next_attempt_at'])
+          .execute();
+        await db.schema
+          .createIndex('mail_outbox_by_address')
+          .on('mail_outbox')
+          .columns(['email_key', 'created_at'])
+          .execute();
+        await db.schema
+          .createTable('server_state')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 
@@ -298,6 +525,20 @@ class TakingTurnsDriver extends SqliteDriver {
       this.#busy || this.sqlite.inTransaction ? undefined : (statement.all(parameters) as Row[]);
   }
 
+  /**
+   * A transaction that may write takes the write lock when it begins, waiting for another
+   * process's writer (the import command, say) as long as the busy timeout allows; taken
+   * later, after its reads, SQLite would refuse it at once, as another process may have
+   * committed since those reads. A snapshot read (repeatable read) takes no lock.
+   */
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings?: TransactionSettings,
+  ): Promise<void> {
+    const begin = settings?.isolationLevel === 'repeatable read' ? 'begin' : 'begin immediate';
+    await connection.executeQuery(CompiledQuery.raw(begin));
+  }
+
   override async acquireConnection(): Promise<DatabaseConnection> {
     if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     this.#busy = true;
@@ -342,10 +583,28 @@ function sqliteDialect(file: string) {
 
 export const isPostgresUrl = (where: string) => /^postgres(ql)?:\/\//.test(where);
 
+/** The database was migrated by a newer build than this one. */
+export class DatabaseTooNewError extends Error {}
+
+const MIGRATION_TABLE = 'kysely_migration';
+
+/** The migrations the database has run that this build does not know. */
+async function unknownMigrations(db: Db, known: string[], schema: string | undefined) {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  const found = tables.some(
+    (table) => table.name === MIGRATION_TABLE && (!schema || table.schema === schema),
+  );
+  if (!found) return [];
+  const table = schema ? `${schema}.${MIGRATION_TABLE}` : MIGRATION_TABLE;
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(table)}`.execute(db);
+  return rows.map((row) => row.name).filter((name) => !known.includes(name));
+}
+
 /**
  * Opens and migrates the database: PostgreSQL for a postgres:// URL, otherwise the SQLite
  * file at that path. Servers starting together on one PostgreSQL migrate it once: the
- * migrator holds a lock in the database while it works.
+ * migrator holds a lock in the database while it works. A database that a newer build has
+ * migrated is refused before anything is changed: this build would not know its tables.
  */
 export async function openDatabase(where: string): Promise<Db> {
   const engine: Engine = isPostgresUrl(where) ? 'postgres' : 'sqlite';
@@ -353,23 +612,37 @@ export async function openDatabase(where: string): Promise<Db> {
   const db = new Kysely<Database>({ dialect });
   if (dialect instanceof TakingTurnsDialect) sqliteDrivers.set(db, dialect.driver);
   const migrations = migrationsFor(engine);
-  // The migrator's own tables go beside the schema's other tables (the first schema on
-  // the search path), not wherever another schema of the same database has them.
-  const schema =
-    engine === 'postgres'
-      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name
-      : undefined;
-  const { error } = await new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  }).migrateToLatest();
-  if (error) {
+  try {
+    // The migrator's own tables go beside the schema's other tables (the first schema on
+    // the search path), not wherever another schema of the same database has them.
+    const schema =
+      engine === 'postgres'
+        ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name
+        : undefined;
+    const newer = await unknownMigrations(db, Object.keys(migrations), schema);
+    if (newer.length) {
+      throw new DatabaseTooNewError(
+        `the database was migrated by a newer build of the server (${newer.join(', ')}); ` +
+          `this build knows up to ${Object.keys(migrations).at(-1)}. Start the newer build, ` +
+          'or restore a backup taken before it migrated.',
+      );
+    }
+    const { error } = await new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    }).migrateToLatest();
+    if (error) throw error;
+  } catch (error) {
     await db.destroy();
     throw error;
   }
   return db;
 }
+
+/** The migrations this build has, in order: what `npm run -w server migrate` reports. */
+export const migrationNames = (where: string) =>
+  Object.keys(migrationsFor(isPostgresUrl(where) ? 'postgres' : 'sqlite'));
 
 /**
  * A query built and compiled once, then run with new parameters, given in the order in
@@ -400,10 +673,19 @@ export function compiledOnce<Row, Parameters extends readonly unknown[]>(
  * that holds the same lock, in whatever server process it runs. Rules that read a count
  * and then write (tries left, the gap between ads) take one per address or user, so two
  * requests at once cannot both pass a limit that only one had room under. Plain reads
- * after the lock see everything committed before it was granted. SQLite needs none: a
- * server's transactions take turns on its one connection.
+ * after the lock see everything committed before it was granted. SQLite needs none: its
+ * transactions take the file's write lock when they begin (see TakingTurnsDriver).
  */
 export async function holdLock(trx: Kysely<Database>, name: string) {
   if (!onPostgres(trx)) return;
   await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+}
+
+/**
+ * Whether a write failed because a row it refers to is gone: the user was deleted while
+ * the request that writes for them ran.
+ */
+export function userGone(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }

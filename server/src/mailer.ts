@@ -1,7 +1,11 @@
+import { type Kysely, type Selectable, sql } from 'kysely';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 
+import { iso, later } from './context';
+import { type Database, type Db, onPostgres } from './db';
+import { seal, unseal } from './secrets';
 import type { Settings } from './settings';
 
 export type Mail = { to: string; subject: string; text: string };
@@ -42,114 +46,270 @@ export function createMailer(settings: Settings): Mailer {
   };
 }
 
+// Line breaks and other control characters, and the Unicode line and paragraph separators.
+const unsafeInMail = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+
+/**
+ * Text from a user (a name), made safe to put into a mail's text: on the one line where
+ * it stands, it cannot start lines or paragraphs of its own.
+ */
+export const inMailText = (text: string) => text.replace(unsafeInMail, ' ').trim();
+
+/**
+ * A mail to leave after the transaction that makes it commits. `to` is the address; a mail
+ * with only `emailKey` goes to the account of that address when it is sent, and to nobody
+ * when there is none, so that the request that queued it did the same work either way.
+ */
+export type QueuedMail = {
+  purpose: 'welcome' | 'code';
+  subject: string;
+  text: string;
+} & ({ to: string; emailKey?: undefined } | { to?: undefined; emailKey: string });
+
+/** Writes a mail to the outbox, inside the caller's transaction. */
+export async function queueMail(
+  trx: Kysely<Database>,
+  dataKey: Buffer,
+  now: Date,
+  mail: QueuedMail,
+) {
+  await trx
+    .insertInto('mail_outbox')
+    .values({
+      purpose: mail.purpose,
+      to_address: mail.to ?? null,
+      email_key: mail.emailKey ?? null,
+      subject: mail.subject,
+      text_sealed: seal(dataKey, mail.text),
+      created_at: iso(now),
+      next_attempt_at: iso(now),
+      lease_until: null,
+      sent_at: null,
+      given_up_at: null,
+    })
+    .execute();
+}
+
 export type MailLog = {
+  info(details: object, message: string): void;
   warn(details: object, message: string): void;
   error(details: object, message: string): void;
 };
 
-/** A mail, or how to write it once the reply is out; `undefined` means none is due. */
-export type Posting = Mail | (() => Promise<Mail | undefined>);
-
 export type Outbox = {
-  /** Sends the mail after the current request has been answered, retrying on failure. */
-  post(mail: Posting): void;
-  /** Resolves once every posted mail has been sent or given up. */
+  /** Tells this process's sender that a mail was queued, so it goes without waiting. */
+  wake(): void;
+  /** Resolves once no mail is waiting: each has been sent or given up. */
   idle(): Promise<void>;
-  /** Stops retrying; waits for attempts under way and logs each mail left unsent. */
-  close(): Promise<void>;
+  /** Starts sending; the function it returns stops, leaving unsent mail for later. */
+  start(): () => Promise<void>;
 };
 
 const reasonOf = (error: unknown) =>
   (error as { code?: string }).code ?? (error as Error).name ?? 'unknown';
 
+/** Mails one sender takes at a time. */
+const BATCH = 10;
+/** How often the sender looks for mail queued by other servers or due to be tried again. */
+const POLL_MS = 1_000;
+/** How long a stopping sender waits for the mail it is sending. */
+const STOP_WAIT_MS = 5_000;
+
+type Row = Selectable<Database['mail_outbox']>;
+
 /**
- * Mail leaves out of band: a request posts it and answers at once, so a slow or failing
- * mail server can neither slow nor fail the request. A failed attempt is logged (the
- * subject and the reason, never the address or the text, which may hold a code) and tried
- * again after each of `retryDelaysMs`; a mail that still fails is logged as lost.
+ * The sender: mail leaves out of band, after the reply, so a slow or failing mail server
+ * can neither slow nor fail a request, and because the mail is in the database, a crash or
+ * a restart loses none. A sender takes a few due mails at a time with one statement that
+ * leases them, so servers and processes sending from one database never take the same
+ * mail; a mail is marked sent once the mail server has taken it (a sender that dies in
+ * between leaves it to be sent again when the lease ends: SMTP cannot tell more). A failed
+ * attempt is logged (the subject and the reason, never the address or the text, which may
+ * hold a code) and tried again after each of the retry delays; a mail that still fails is
+ * given up and logged.
  */
 export function createOutbox(
+  db: Db,
   mailer: Mailer,
   log: MailLog,
-  retryDelaysMs: readonly number[],
+  settings: Pick<Settings, 'dataKey' | 'mailRetryDelaysMs' | 'mailLeaseMs'>,
+  now: () => Date,
 ): Outbox {
-  type Job = {
-    posting: Posting;
-    mail?: Mail;
-    failures: number;
-    timer?: NodeJS.Timeout;
-    sending?: Promise<void>;
-  };
-  const jobs = new Set<Job>();
-  let waiters: (() => void)[] = [];
-  let closed = false;
+  let running = false;
+  let passing: Promise<void> | undefined;
+  let again = false;
+  let timer: NodeJS.Timeout | undefined;
+  let passEnded: (() => void)[] = [];
 
-  function finish(job: Job) {
-    jobs.delete(job);
-    if (jobs.size === 0) {
-      for (const wake of waiters) wake();
-      waiters = [];
+  async function claim(): Promise<Row[]> {
+    const at = iso(now());
+    const leaseEnds = iso(later(now(), settings.mailLeaseMs / 1000));
+    const due = db
+      .selectFrom('mail_outbox')
+      .select('id')
+      .where('sent_at', 'is', null)
+      .where('given_up_at', 'is', null)
+      .where('next_attempt_at', '<=', at)
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]))
+      .orderBy('id')
+      .limit(BATCH);
+    // The conditions are repeated outside: PostgreSQL checks them again on each row once
+    // it has the row's lock, so of two senders only the first takes a mail.
+    const rows = await db
+      .updateTable('mail_outbox')
+      .set((eb) => ({ lease_until: leaseEnds, attempts: eb('attempts', '+', 1) }))
+      .where('id', 'in', onPostgres(db) ? due.modifyEnd(sql`for update skip locked`) : due)
+      .where('sent_at', 'is', null)
+      .where('given_up_at', 'is', null)
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]))
+      .returningAll()
+      .execute();
+    return rows as Row[];
+  }
+
+  async function recipient(row: Row): Promise<string | undefined> {
+    if (row.to_address) return row.to_address;
+    const user = await db
+      .selectFrom('users')
+      .select('email')
+      .where('email_key', '=', row.email_key ?? '')
+      .executeTakeFirst();
+    return user?.email;
+  }
+
+  async function deliver(row: Row) {
+    try {
+      const to = await recipient(row);
+      if (to) {
+        await mailer.send({
+          to,
+          subject: row.subject,
+          text: unseal(settings.dataKey, row.text_sealed),
+        });
+      }
+      // Sent, or nobody to send it to: either way it is done, and its text is dropped.
+      await db
+        .updateTable('mail_outbox')
+        .set({ sent_at: iso(now()), lease_until: null, text_sealed: '' })
+        .where('id', '=', row.id)
+        .execute();
+    } catch (error) {
+      const details = { subject: row.subject, attempt: row.attempts, reason: reasonOf(error) };
+      const delay = settings.mailRetryDelaysMs[row.attempts - 1];
+      if (delay === undefined) {
+        log.error(details, 'mail could not be sent and was given up');
+        await db
+          .updateTable('mail_outbox')
+          .set({ given_up_at: iso(now()), lease_until: null, text_sealed: '' })
+          .where('id', '=', row.id)
+          .execute();
+        return;
+      }
+      log.warn({ ...details, retryInMs: delay }, 'mail could not be sent; it will be tried again');
+      await db
+        .updateTable('mail_outbox')
+        .set({ next_attempt_at: iso(later(now(), delay / 1000)), lease_until: null })
+        .where('id', '=', row.id)
+        .execute();
     }
   }
 
-  async function deliver(job: Job) {
-    job.mail ??= typeof job.posting === 'function' ? await job.posting() : job.posting;
-    if (job.mail) await mailer.send(job.mail);
+  /** When the next waiting mail is due, if any is waiting; one that is leased, when its lease ends. */
+  async function nextDue(): Promise<number | undefined> {
+    const row = await db
+      .selectFrom('mail_outbox')
+      .select(
+        sql<
+          string | null
+        >`min(case when lease_until > next_attempt_at then lease_until else next_attempt_at end)`.as(
+          'due',
+        ),
+      )
+      .where('sent_at', 'is', null)
+      .where('given_up_at', 'is', null)
+      .executeTakeFirst();
+    return row?.due ? new Date(row.due).getTime() : undefined;
   }
 
-  const subjectOf = (job: Job) => job.mail?.subject ?? 'unwritten mail';
-
-  function attempt(job: Job) {
-    job.timer = undefined;
-    job.sending = deliver(job).then(
-      () => finish(job),
-      (error: unknown) => {
-        job.sending = undefined;
-        job.failures += 1;
-        const details = { subject: subjectOf(job), attempt: job.failures, reason: reasonOf(error) };
-        const delay = retryDelaysMs[job.failures - 1];
-        if (delay === undefined || closed) {
-          log.error(details, 'mail could not be sent and was given up');
-          return finish(job);
-        }
-        log.warn(
-          { ...details, retryInMs: delay },
-          'mail could not be sent; it will be tried again',
-        );
-        job.timer = setTimeout(() => attempt(job), delay);
-      },
-    );
+  async function pass() {
+    try {
+      for (;;) {
+        again = false;
+        const due = await nextDue();
+        if (due === undefined || due > now().getTime()) break;
+        const rows = await claim();
+        await Promise.all(rows.map(deliver));
+        if (!running || (rows.length < BATCH && !again)) break;
+      }
+    } catch (error) {
+      log.warn({ reason: reasonOf(error) }, 'the outbox could not be read; it will be tried again');
+    }
+    if (!running) return;
+    const due = await nextDue().catch(() => undefined);
+    const wait = due === undefined ? POLL_MS : Math.min(POLL_MS, due - now().getTime());
+    schedule(Math.max(wait, 0));
   }
+
+  function schedule(delay: number) {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (passing) {
+        again = true;
+        return;
+      }
+      passing = pass().finally(() => {
+        passing = undefined;
+        const waiting = passEnded;
+        passEnded = [];
+        for (const wake of waiting) wake();
+      });
+    }, delay);
+  }
+
+  const waiting = async () =>
+    (
+      await db
+        .selectFrom('mail_outbox')
+        .select('id')
+        .where('sent_at', 'is', null)
+        .where('given_up_at', 'is', null)
+        .limit(1)
+        .execute()
+    ).length > 0;
 
   return {
-    post(posting) {
-      const job: Job = { posting, failures: 0 };
-      jobs.add(job);
-      if (closed) {
-        log.error({ subject: subjectOf(job) }, 'mail posted after shutdown was not sent');
-        return finish(job);
-      }
+    wake() {
+      if (!running) return;
+      if (passing) again = true;
       // After the reply has been written: the request's own work comes first.
-      job.timer = setTimeout(() => attempt(job), 0);
+      else schedule(0);
     },
-    idle() {
-      return jobs.size === 0 ? Promise.resolve() : new Promise((resolve) => waiters.push(resolve));
-    },
-    async close() {
-      closed = true;
-      const underWay: Promise<void>[] = [];
-      for (const job of jobs) {
-        if (job.sending) underWay.push(job.sending);
-        else {
-          clearTimeout(job.timer);
-          log.error(
-            { subject: subjectOf(job), attempt: job.failures },
-            'mail not sent before shutdown',
-          );
-          finish(job);
-        }
+    async idle() {
+      // A database that cannot be read has no mail to wait for that anyone could send.
+      while (running && (passing || (await waiting().catch(() => false)))) {
+        await new Promise<void>((resolve) => passEnded.push(resolve));
       }
-      await Promise.allSettled(underWay);
+    },
+    start() {
+      running = true;
+      schedule(0);
+      return async () => {
+        running = false;
+        clearTimeout(timer);
+        // A mail server that hangs does not hold the shutdown: its mail is leased, and
+        // tried again by whichever sender finds the lease over.
+        let gaveUp: NodeJS.Timeout | undefined;
+        await Promise.race([
+          passing,
+          new Promise((resolve) => (gaveUp = setTimeout(resolve, STOP_WAIT_MS))),
+        ]);
+        clearTimeout(gaveUp);
+        const left = await waiting().catch(() => false);
+        if (left) log.info({}, 'mail still waiting in the outbox is sent after the next start');
+        for (const wake of passEnded) wake();
+        passEnded = [];
+      };
     },
   };
 }

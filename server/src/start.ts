@@ -1,48 +1,103 @@
 import pino from 'pino';
 
 import { buildServer, loggerOptions } from './app';
+import { startBackgroundJobs } from './background';
 import { upsertVideos } from './catalogue';
 import type { Context } from './context';
+import { checkDataKey } from './data_key';
 import { openDatabase } from './db';
-import { createMailer, createOutbox } from './mailer';
+import { createMailer, createOutbox, type MailLog } from './mailer';
 import { developmentVideos } from './seed';
 import { databaseLocation, type Settings } from './settings';
 
 /**
- * Log lines go to stdout without waiting for each write: lines that come while a write is
- * under way join the next one, so a busy server makes one write for many lines, and a
- * quiet one still writes each line at once. Pino flushes what is left when the process
- * exits.
+ * Log lines go to stdout without waiting for each write, gathered per turn of the event
+ * loop: the lines of one turn are handed to pino's destination as one string, which it
+ * writes at once when it is idle, or joins to the write it has pending. Handing them over
+ * one by one made the destination measure its whole pending text again for every line.
+ * A quiet server still writes each line in the turn it was logged; what is left is written
+ * out when the process exits.
  */
-function productionLogger() {
-  return { ...loggerOptions, stream: pino.destination({ dest: 1, sync: false }) };
+export function batchedStdout() {
+  const destination = pino.destination({ dest: 1, sync: false });
+  let lines: string[] = [];
+  const handOver = () => {
+    const text = lines.join('');
+    lines = [];
+    destination.write(text);
+  };
+  process.once('exit', () => {
+    if (lines.length) handOver();
+    destination.flushSync();
+  });
+  return {
+    write(line: string) {
+      if (lines.push(line) === 1) setImmediate(handOver);
+    },
+  };
 }
 
-/** Opens the database, builds the server and ties its life to the mailer and database. */
-export async function startServer(
-  settings: Settings,
-  logger: object | boolean = productionLogger(),
-) {
+export function productionLogger() {
+  return { ...loggerOptions, stream: batchedStdout() };
+}
+
+/**
+ * Opens the database and checks the data key against it, with the mailer and the outbox
+ * that sends from it; `close` lets go of both.
+ */
+export async function openContext(settings: Settings, log: MailLog) {
   const db = await openDatabase(databaseLocation(settings));
+  try {
+    await checkDataKey(db, settings.dataKey);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   const mailer = createMailer(settings);
-  const mailLog = {
-    warn: (details: object, message: string) => app.log.warn(details, message),
-    error: (details: object, message: string) => app.log.error(details, message),
-  };
   const ctx: Context = {
     db,
     settings,
-    outbox: createOutbox(mailer, mailLog, settings.mailRetryDelaysMs),
+    outbox: createOutbox(db, mailer, log, settings, () => ctx.now()),
     now: () => new Date(),
   };
-  const { app, drain } = await buildServer(ctx, logger);
-  if (!settings.smtpUrl)
-    app.log.info(`Mail is not sent in development: see ${settings.outboxFolder}`);
-  if (settings.seedDevelopmentData) await upsertVideos(db, developmentVideos, ctx.now());
-  app.addHook('onClose', async () => {
-    await ctx.outbox.close();
+  const close = async () => {
     mailer.close();
     await db.destroy();
+  };
+  return { ctx, close };
+}
+
+/**
+ * Opens the database, checks the data key against it, builds the server and ties its
+ * life to the mailer, the background jobs and the database. `backgroundJobs: false` leaves
+ * the jobs to another process on the same database.
+ */
+export async function startServer(
+  settings: Settings,
+  logger: object | boolean = productionLogger(),
+  { backgroundJobs = true } = {},
+) {
+  const log: MailLog = {
+    info: (details, message) => app.log.info(details, message),
+    warn: (details, message) => app.log.warn(details, message),
+    error: (details, message) => app.log.error(details, message),
+  };
+  const { ctx, close } = await openContext(settings, log);
+  const { app, drain } = await buildServer(ctx, logger);
+  if (settings.developmentKey) {
+    app.log.warn(
+      'DATA_KEY IS NOT SET: the development key, which anyone can read in the source, ' +
+        'seals bank account numbers and keys the code hashes. Never store real data so: ' +
+        'set DATA_KEY to 32 random bytes in base64 (openssl rand -base64 32).',
+    );
+  }
+  if (!settings.smtpUrl)
+    app.log.info(`Mail is not sent in development: see ${settings.outboxFolder}`);
+  if (settings.seedDevelopmentData) await upsertVideos(ctx.db, developmentVideos, ctx.now());
+  const stopJobs = backgroundJobs ? startBackgroundJobs(ctx, log) : async () => undefined;
+  app.addHook('onClose', async () => {
+    await stopJobs();
+    await close();
   });
   return { app, ctx, drain, settled: () => ctx.outbox.idle() };
 }

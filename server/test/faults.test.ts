@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -10,7 +9,7 @@ import pg from 'pg';
 
 import { openDatabase } from '../src/db';
 import { Messages } from '../src/reply';
-import { post, startServerProcess } from './child_server';
+import { halfSentSignUp, post, startServerProcess } from './child_server';
 import { engine, freshDatabase } from './engine';
 import { signedInUser, startTestServer, strongPassword } from './harness';
 import { type ClusterInfo, startPostgres, stopPostgres } from './pg_cluster';
@@ -114,33 +113,12 @@ describe('a server killed at once', () => {
   });
 });
 
-/** Sends a sign-up's headers and half its body, and resolves once the server has them. */
-function halfSentSignUp(port: number, email: string) {
-  const body = new URLSearchParams(form(email)).toString();
-  const socket = connect(port, '127.0.0.1');
-  let received = '';
-  const continued = new Promise<void>((resolve, reject) => {
-    socket.on('error', reject);
-    socket.on('data', (chunk) => {
-      received += chunk.toString();
-      if (received.includes('100 Continue')) resolve();
-    });
-  });
-  const answered = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
-  socket.write(
-    `POST /api/register HTTP/1.1\r\nHost: t\r\nConnection: close\r\nExpect: 100-continue\r\n` +
-      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n` +
-      body.slice(0, 10),
-  );
-  return { continued, answered, finish: () => socket.write(body.slice(10)) };
-}
-
 describe('a server told to stop', () => {
   it('finishes the requests in flight and answers new ones with the 503 envelope', async () => {
     const database = await freshDatabase(folder, 'stopped');
     const server = await startServerProcess(serverEnv(database.env));
     // Held in flight by the test: its body is still coming when the signal arrives.
-    const held = halfSentSignUp(server.port, 'held@example.com');
+    const held = halfSentSignUp(server.port, form('held@example.com'));
     await held.continued;
     const burst = Array.from({ length: 20 }, (_, i) =>
       post(server.base, 'register', form(`during${i}@example.com`)).catch(() => undefined),

@@ -212,14 +212,35 @@ describe('bank details', () => {
 
   it('refuses details that break the rules', async () => {
     const token = await signedInUser(server, 'badbank@example.com');
-    for (const fields of [
-      { bank_name: 'State-Bank!', bank_account_no: '001234567890', bank_ifsc: 'SBIN0001234' },
-      { bank_name: 'State Bank', bank_account_no: '12345678', bank_ifsc: 'SBIN0001234' },
-      { bank_name: 'State Bank', bank_account_no: '1234567890123456789', bank_ifsc: 'SBIN0001234' },
-      { bank_name: 'State Bank', bank_account_no: '001234567890', bank_ifsc: 'SBIN1001234' },
-      { bank_name: 'x'.repeat(51), bank_account_no: '001234567890', bank_ifsc: 'SBIN0001234' },
-    ]) {
-      assert.equal((await server.post('storeUserBankDetails', fields, token)).status, 400);
+    const name = 'The bank name may hold letters, digits and blanks, at most 50';
+    const account = 'The bank account number must have 9 to 18 digits';
+    const ifsc = 'Enter a valid IFSC code, like SBIN0001234';
+    for (const [fields, message] of [
+      [
+        { bank_name: 'State-Bank!', bank_account_no: '001234567890', bank_ifsc: 'SBIN0001234' },
+        name,
+      ],
+      [{ bank_name: 'State Bank', bank_account_no: '12345678', bank_ifsc: 'SBIN0001234' }, account],
+      [
+        {
+          bank_name: 'State Bank',
+          bank_account_no: '1234567890123456789',
+          bank_ifsc: 'SBIN0001234',
+        },
+        account,
+      ],
+      [
+        { bank_name: 'State Bank', bank_account_no: '001234567890', bank_ifsc: 'SBIN1001234' },
+        ifsc,
+      ],
+      [
+        { bank_name: 'x'.repeat(51), bank_account_no: '001234567890', bank_ifsc: 'SBIN0001234' },
+        name,
+      ],
+    ] as const) {
+      const reply = await server.post('storeUserBankDetails', fields, token);
+      assert.equal(reply.status, 400);
+      assert.equal(JSON.parse(reply.text).message, message);
     }
     assert.equal((await server.get('getUserBankDetails', token)).status, 404);
   });
@@ -295,7 +316,8 @@ describe('the feed and the ad ledger', () => {
       server.ctx.now = () => new Date(start + 31_000);
       const later = await server.post('watchedAdsByUser', {}, token);
       assert.equal(later.status, 200);
-      assert.deepEqual(later.json.data, { watched_ads: 2, earnings: 20 });
+      // Reports count ads but earn nothing by themselves: money comes from verified rewards.
+      assert.deepEqual(later.json.data, { watched_ads: 2, earnings: 0 });
     } finally {
       server.ctx.now = () => new Date();
     }

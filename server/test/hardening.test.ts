@@ -4,7 +4,13 @@ import { after, before, describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { signedInUser, startTestServer, strongPassword, type TestServer } from './harness';
+import {
+  secretFlows,
+  signedInUser,
+  startTestServer,
+  strongPassword,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 before(async () => {
@@ -162,17 +168,12 @@ describe('secrets', () => {
     const email = 'secret@example.com';
     const password = 'Sekr3t$Pass';
     const account = '987654321012';
-    const token = await signedInUser(server, email, password);
-    await server.post(
-      'storeUserBankDetails',
-      { bank_name: 'Canara Bank', bank_account_no: account, bank_ifsc: 'CNRB0001234' },
-      token,
-    );
-    await server.get('getUserBankDetails', token);
-    await server.post('forgetPassword', { email });
-    const code = server.mailbox.codeFor(email);
-    await server.post('verifyEmailOTP', { email, otp: code });
-    await server.post('resetPassword', { email, password: 'N3w$Secret' });
+    const { token, code } = await secretFlows(server, {
+      email,
+      password,
+      account,
+      newPassword: 'N3w$Secret',
+    });
     const file = server.databaseFile;
     // SQLite: the file and its log as bytes; PostgreSQL: every row of every table.
     const stored =

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +63,11 @@ export async function startMailbox() {
     refusals: () => refused,
     /** Messages whose answer is being held. */
     holding: () => held.length,
+    /** Drops every held message unanswered, as a mail server that never took it. */
+    discard() {
+      mood = 'accept';
+      held = [];
+    },
     /** Takes every held message. */
     release() {
       mood = 'accept';
@@ -142,10 +148,60 @@ export async function startTestServer(
     return { status: response.status, json, text, headers: response.headers } satisfies Reply;
   }
 
+  /**
+   * A POST from another client: the connection comes from `from`, a loopback address of
+   * its own (127.0.0.2 and on), and may carry headers such as X-Forwarded-For.
+   */
+  async function postFrom(
+    from: string,
+    endpoint: string,
+    fields: Record<string, string>,
+    { token, headers = {} }: { token?: string; headers?: Record<string, string> } = {},
+  ) {
+    const body = new URLSearchParams(fields).toString();
+    const { port } = new URL(base);
+    const reply = await new Promise<Reply>((resolve, reject) => {
+      const sent = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/api/${endpoint}`,
+          method: 'POST',
+          localAddress: from,
+          agent: false,
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+            'Content-Length': Buffer.byteLength(body),
+            ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+            ...headers,
+          },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            resolve({
+              status: response.statusCode ?? 0,
+              json: JSON.parse(text) as Record<string, unknown>,
+              text,
+              headers: new Headers(response.headers as Record<string, string>),
+            });
+          });
+        },
+      );
+      sent.on('error', reject);
+      sent.end(body);
+    });
+    await settled();
+    return reply;
+  }
+
   return {
     app,
     ctx,
     base,
+    postFrom,
     mailbox,
     logs,
     engine,
@@ -174,4 +230,46 @@ export async function signedInUser(server: TestServer, email: string, password =
   const token = (login.json.data as { token?: string } | undefined)?.token;
   if (!token) throw new Error(`sign-in failed: ${login.text}`);
   return token;
+}
+
+/** A server for one test, stopped when `run` ends, whatever its outcome. */
+export async function withTestServer(
+  env: Record<string, string>,
+  run: (server: TestServer) => Promise<void>,
+  overrides: Partial<Settings> = {},
+) {
+  const server = await startTestServer(env, overrides);
+  try {
+    await run(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+/**
+ * Every flow that handles a secret: sign-up and sign-in with `password`, bank details
+ * with `account`, a code asked for and verified, and a reset to `newPassword`. Returns the
+ * token and the code, for looking for them where they must not be.
+ */
+export async function secretFlows(
+  server: TestServer,
+  {
+    email,
+    password,
+    account,
+    newPassword,
+  }: Record<'email' | 'password' | 'account' | 'newPassword', string>,
+) {
+  const token = await signedInUser(server, email, password);
+  await server.post(
+    'storeUserBankDetails',
+    { bank_name: 'Canara Bank', bank_account_no: account, bank_ifsc: 'CNRB0001234' },
+    token,
+  );
+  await server.get('getUserBankDetails', token);
+  await server.post('forgetPassword', { email });
+  const code = server.mailbox.codeFor(email);
+  await server.post('verifyEmailOTP', { email, otp: code });
+  await server.post('resetPassword', { email, password: newPassword });
+  return { token, code };
 }

@@ -11,6 +11,19 @@ describe('settings', () => {
     assert.equal(settings.smtpUrl, '');
     assert.equal(settings.dataKey.length, 32);
     assert.equal(settings.playerOrigin, 'https://www.tiktok.com');
+    assert.equal(settings.ssvKeysUrl, 'https://www.gstatic.com/admob/reward/verifier-keys.json');
+    assert.deepEqual(settings.ssvAdUnits, ['stand-in']);
+  });
+
+  it("takes the ad network's keys from a local stand-in in development only", () => {
+    const local = 'http://127.0.0.1:8091/verifier-keys.json';
+    assert.equal(readSettings({ SSV_KEYS_URL: local }).ssvKeysUrl, local);
+    const production = readSettings({
+      NODE_ENV: 'production',
+      SMTP_URL: 'smtp://mail.example:25',
+      DATA_KEY: Buffer.alloc(32).toString('base64'),
+    });
+    assert.deepEqual(production.ssvAdUnits, [], 'production accepts only the units it is given');
   });
 
   it('points the player links at a local stand-in in development', () => {
@@ -40,6 +53,17 @@ describe('settings', () => {
     ['a player origin with a path', { PLAYER_ORIGIN: 'http://127.0.0.1:9100/player' }],
     ['a player origin of another scheme', { PLAYER_ORIGIN: 'file:///tmp' }],
     ['a database URL of another kind', { DATABASE_URL: 'mysql://db.example/tessaly' }],
+    ['a key list URL that is not a URL', { SSV_KEYS_URL: 'keys.json' }],
+    ['a daily cap of zero', { AD_DAILY_CAP: '0' }],
+    [
+      'a key list over plain http in production',
+      {
+        NODE_ENV: 'production',
+        SMTP_URL: 'smtp://mail.example:25',
+        DATA_KEY: Buffer.alloc(32).toString('base64'),
+        SSV_KEYS_URL: 'http://127.0.0.1:8091/verifier-keys.json',
+      },
+    ],
     [
       'a local player origin in production',
       {

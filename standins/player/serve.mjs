@@ -1,6 +1,7 @@
 // A stand-in for TikTok's embedded player, for development and tests on machines without
 // internet: GET /player/v1/<id> answers, after PLAYER_DELAY_MS, with a page that loops a
 // small clip and speaks the player's frame messages; /embed.js is an empty embed script.
+// PLAYER_DELAY_MS=never leaves every player page unanswered, like an unreachable player.
 //
 //   PORT=8090 PLAYER_DELAY_MS=1000 node standins/player/serve.mjs
 import { readFileSync, statSync } from 'node:fs';
@@ -10,7 +11,11 @@ import { fileURLToPath } from 'node:url';
 const here = (name) => fileURLToPath(new URL(name, import.meta.url));
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8090);
-const delayMs = Number(process.env.PLAYER_DELAY_MS ?? 0);
+const never = process.env.PLAYER_DELAY_MS?.trim() === 'never';
+const delayMs = never ? 0 : Number(process.env.PLAYER_DELAY_MS ?? 0);
+if (!Number.isFinite(delayMs) || delayMs < 0) {
+  throw new Error('PLAYER_DELAY_MS must be a number of milliseconds, or "never"');
+}
 const page = readFileSync(here('page.html'), 'utf8');
 const clip = here('loop.mp4');
 
@@ -45,6 +50,8 @@ const server = createServer((request, response) => {
   const player = /^\/player\/v1\/([^/]+)$/.exec(url.pathname);
   if (request.method !== 'GET') {
     response.writeHead(405).end();
+  } else if (player && never) {
+    // Held open until the asker gives up: the page never comes.
   } else if (player) {
     const id = escapeHtml(decodeURIComponent(player[1]));
     setTimeout(() => {
@@ -65,7 +72,12 @@ const server = createServer((request, response) => {
 });
 
 server.listen(port, host, () => {
-  process.stdout.write(`Stand-in player on http://${host}:${port} (pages after ${delayMs} ms)\n`);
+  const pages = never ? 'pages never answered' : `pages after ${delayMs} ms`;
+  process.stdout.write(`Stand-in player on http://${host}:${port} (${pages})\n`);
 });
 for (const signal of ['SIGINT', 'SIGTERM'])
-  process.on(signal, () => server.close(() => process.exit(0)));
+  process.on(signal, () => {
+    server.close(() => process.exit(0));
+    // Pages held open (PLAYER_DELAY_MS=never) would keep it from closing.
+    server.closeAllConnections();
+  });

@@ -45,7 +45,7 @@ export const gifSources: Record<GifPath, number> = {
 
 /** The natural size of each animation, as the artwork recipe draws it. */
 export const gifSizes: Record<GifPath, { width: number; height: number }> = {
-  [GifImages.sparkle]: { width: 200, height: 200 },
+  [GifImages.sparkle]: { width: 128, height: 128 },
 };
 
 export const videoSources: Record<VideoPath, number> = {

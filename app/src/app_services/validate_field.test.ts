@@ -44,6 +44,9 @@ describe('ValidateFields', () => {
     ["O'Neil", false],
     ['José', false],
     ['Ann\u00a0Lee', true], // \s covers the no-break space
+    ['Ann\r\nLee', false], // but a name has no line break
+    ['Ann\tLee', false],
+    ['Ann\u2028Lee', false],
   ])('validateName(%j) is %s', (text, valid) => {
     expect(ValidateFields.validateName(text)).toBe(valid);
   });
@@ -172,6 +175,17 @@ describe('bank details', () => {
     [{ accountNumber: '' }, 'Enter your bank account number'],
     [{ ifsc: ' ' }, 'Enter your bank IFSC code'],
     [{ bankName: '', ifsc: '' }, 'Enter your bank name'],
+    [{ bankName: 'x'.repeat(51) }, 'The bank name may hold letters, digits and blanks, at most 50'],
+    [{ bankName: 'State-Bank' }, 'The bank name may hold letters, digits and blanks, at most 50'],
+    [{ accountNumber: '12345678' }, 'The bank account number must have 9 to 18 digits'],
+    [{ accountNumber: '1'.repeat(19) }, 'The bank account number must have 9 to 18 digits'],
+    [{ accountNumber: '12345 6789' }, 'The bank account number must have 9 to 18 digits'],
+    [{ ifsc: 'SBIN1001234' }, 'Enter a valid IFSC code, like SBIN0001234'],
+    [{ ifsc: 'SBI00012345' }, 'Enter a valid IFSC code, like SBIN0001234'],
+    [{ accountNumber: '1234', ifsc: 'x' }, 'The bank account number must have 9 to 18 digits'],
+    // Stored as sent: trimmed, and the IFSC code in capitals.
+    [{ bankName: ' State Bank ', accountNumber: ' 1'.padEnd(19, '0'), ifsc: 'sbin0001234 ' }, null],
+    [{ accountNumber: '1'.repeat(18) }, null],
     [{}, null],
   ])('%j → %s', (change, message) => {
     expect(press(FormChecks.bankDetails, { ...form, ...change })).toBe(message);

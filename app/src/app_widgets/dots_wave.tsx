@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { endlessAnimations, nativeDriver } from '../platform/animation';
+import { endlessAnimations, nativeDriver } from './animation';
 import { useOnScreen } from './on_screen';
 import { useScreenSize } from './screen_size';
 import { WaveDots } from './wave_dots';

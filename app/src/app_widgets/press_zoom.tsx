@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { Animated, Easing, Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
-import { nativeDriver } from '../platform/animation';
+import { nativeDriver } from './animation';
 
 const PRESSED_SCALE = 0.93;
 const SHRINK_MS = 20;

@@ -26,6 +26,21 @@ const keyboards = {
 
 // A floating label is drawn at this share of its resting size.
 const FLOATING_SCALE = 0.75;
+// A line of text takes this many times its font size.
+const LINE = 1.25;
+const STAR_SIZE = 18;
+
+/**
+ * The height inside the frame, the same in every state (empty, focused, filled) and for
+ * every kind of input: room for the floating label above one line of text, or for the
+ * password toggle, whichever is taller. Nothing moves when the label floats.
+ */
+export function fieldSizes(H: number) {
+  const labelLine = Math.ceil(Math.max(0.02 * H, STAR_SIZE) * FLOATING_SCALE * LINE);
+  const textLine = Math.ceil(0.018 * H * LINE);
+  const toggle = 0.05 * H;
+  return { labelLine, textLine, toggle, content: Math.max(labelLine + textLine, toggle) };
+}
 
 type Props = {
   controller: TextInputState;
@@ -49,7 +64,8 @@ type Props = {
 
 function Label(props: { label: string; lit: boolean; color: string; scale: number }) {
   const { H } = useScreenSize();
-  const style = { fontSize: 0.02 * H * props.scale };
+  const lineHeight = Math.ceil(Math.max(0.02 * H, STAR_SIZE) * props.scale * LINE);
+  const style = { fontSize: 0.02 * H * props.scale, lineHeight };
   return (
     <View style={styles.labelRow} pointerEvents="none" testID="field-label">
       {props.lit ? (
@@ -57,7 +73,9 @@ function Label(props: { label: string; lit: boolean; color: string; scale: numbe
       ) : (
         <AppText style={[style, { color: props.color }]}>{props.label}</AppText>
       )}
-      <AppText style={{ color: AppColors.redColor, fontSize: 18 * props.scale }}>*</AppText>
+      <AppText style={{ color: AppColors.redColor, fontSize: STAR_SIZE * props.scale, lineHeight }}>
+        *
+      </AppText>
     </View>
   );
 }
@@ -83,6 +101,7 @@ export function CustomTextFormField({
   testID,
 }: Props) {
   const { H } = useScreenSize();
+  const sizes = fieldSizes(H);
   const text = useSyncExternalStore(controller.subscribe, controller.getText);
   const [focused, setFocused] = useState(false);
   const [showText, setShowText] = useState(false);
@@ -101,14 +120,16 @@ export function CustomTextFormField({
       style={[styles.frame, filled && fillColor !== undefined && { backgroundColor: fillColor }]}
       testID={testID}
     >
-      <View style={styles.column}>
-        {floating && <Label label={label} lit color={labelColor} scale={FLOATING_SCALE} />}
-        <View style={styles.inputArea}>
-          {!floating && (
-            <View style={styles.overlay} pointerEvents="none">
-              <Label label={label} lit={false} color={labelColor} scale={1} />
-            </View>
-          )}
+      <View style={[styles.column, { height: sizes.content }]}>
+        {!floating && (
+          <View style={styles.overlay} pointerEvents="none">
+            <Label label={label} lit={false} color={labelColor} scale={1} />
+          </View>
+        )}
+        <View style={{ height: sizes.labelLine }}>
+          {floating && <Label label={label} lit color={labelColor} scale={FLOATING_SCALE} />}
+        </View>
+        <View style={[styles.inputArea, { height: sizes.textLine }]}>
           {focused && text === '' && (
             <View style={styles.overlay} pointerEvents="none">
               <AppText style={{ color: hintColor, fontSize: 0.016 * H }}>{hint}</AppText>
@@ -130,7 +151,11 @@ export function CustomTextFormField({
             autoCorrect={keyboardType === 'text' && !isPassword}
             showSoftInputOnFocus={!readOnly}
             underlineColorAndroid="transparent"
-            style={[styles.input, bareInputStyle, { color: inputTextColor, fontSize: 0.018 * H }]}
+            style={[
+              styles.input,
+              bareInputStyle,
+              { color: inputTextColor, fontSize: 0.018 * H, height: sizes.textLine },
+            ]}
           />
         </View>
       </View>
@@ -139,7 +164,7 @@ export function CustomTextFormField({
           accessibilityRole="button"
           accessibilityLabel={showText ? 'Hide password' : 'Show password'}
           onPress={() => setShowText((shown) => !shown)}
-          style={[styles.toggle, { width: 0.05 * H, height: 0.05 * H }]}
+          style={[styles.toggle, { width: sizes.toggle, height: sizes.toggle }]}
           testID={testID && `${testID}-toggle`}
         >
           <EyeIcon open={showText} color={toggleIconColor} size={0.03 * H} />
@@ -161,7 +186,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  column: { flex: 1 },
+  column: { flex: 1, justifyContent: 'center' },
   labelRow: { flexDirection: 'row', alignItems: 'flex-start' },
   inputArea: { justifyContent: 'center' },
   overlay: { ...StyleSheet.absoluteFill, justifyContent: 'center' },

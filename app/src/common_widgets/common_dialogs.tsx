@@ -27,7 +27,7 @@ function SuccessDialog({ buttonText, message, title, svgIcon, onPressed, showSpa
   const { H, W } = useScreenSize();
   return (
     <View style={styles.card} testID="success-dialog">
-      <View style={[styles.header, { height: 0.2 * H }]}>
+      <View style={[styles.header, { height: 0.2 * H }]} testID="success-dialog-icon-box">
         {showSparkle && (
           <GifImage
             source={gifSources[GifImages.sparkle]}
@@ -85,7 +85,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'stretch',
   },
-  header: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  // The sparkle stays behind the icon: on a screen too short for it, it is cut at the box.
+  header: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   sparkle: { position: 'absolute' },
   column: { alignItems: 'center' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppColors } from '../app_constants/app_colors';
 import { SvgImages } from '../app_constants/app_images';
 import { ButtonViews } from '../app_widgets/button_view';
-import { LoaderBox } from '../app_widgets/dots_wave';
+import { DotsWave, LoaderBox } from '../app_widgets/dots_wave';
 import { useScreenSize } from '../app_widgets/screen_size';
 import { SvgIcon } from '../app_widgets/svg_icon';
 import { TextViews } from '../app_widgets/text_view';
@@ -53,7 +53,34 @@ function InPageLoader() {
   );
 }
 
-/** What the feed shows instead of videos: nothing to show, a failure, or loading. */
+/** The loader's dots, small enough for a card on a white page. */
+function InCardLoader() {
+  const { H } = useScreenSize();
+  return (
+    <View style={styles.inCard} testID="in-card-loader">
+      <DotsWave size={0.05 * H} />
+    </View>
+  );
+}
+
+/** A failure inside a card on a white page, with its retry. */
+function InCardError({ message, onRefresh }: { message: string; onRefresh: () => void }) {
+  return (
+    <View style={[styles.inCard, styles.stretch]}>
+      {TextViews.mediumTextView(AppColors.greyColor, message, { textAlign: 'center' })}
+      {UiSpacer.fieldSpace()}
+      {ButtonViews.outlineButton('Refresh', onRefresh, {
+        bgColor: AppColors.whiteColor,
+        textColor: AppColors.blackColor,
+      })}
+    </View>
+  );
+}
+
+/**
+ * What a screen shows instead of its content: nothing to show, a failure, or loading; in
+ * the feed on black, or in a card on white.
+ */
 export class CommonWidgets {
   static emptyStateWidget() {
     return <EmptyState />;
@@ -66,6 +93,14 @@ export class CommonWidgets {
   static inPageLoader() {
     return <InPageLoader />;
   }
+
+  static inCardLoader() {
+    return <InCardLoader />;
+  }
+
+  static inCardErrorWidget(message: string, onRefresh: () => void) {
+    return <InCardError message={message} onRefresh={onRefresh} />;
+  }
 }
 
 const styles = StyleSheet.create({
@@ -77,4 +112,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   stretch: { alignSelf: 'stretch' },
+  inCard: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -13,7 +13,7 @@ import type {
   RouteName,
   RouteResult,
   RouteWithArg,
-} from '../app_services/route_types';
+} from '../app_constants/route_types';
 import { debugLog } from './debug_log';
 import { registry } from './registry';
 
@@ -34,8 +34,6 @@ const openDialogs = new Map<number, DialogEntry>();
 let stackParams = new Map<string, RouteParams>();
 let nextId = 1;
 
-registry.setTopRouteKeyProvider(() => topRoute()?.key);
-
 /** The navigator announces the names of its route table when it mounts. */
 export function setRouteNames(names: readonly RouteName[]): void {
   routeNames.clear();
@@ -49,6 +47,11 @@ function rootState(): NavigationState | undefined {
 function topRoute() {
   const state = rootState();
   return state?.routes[state.index];
+}
+
+/** The key of the route entry on top, for the registry's ownership of what it builds. */
+export function topRouteKey(): string | undefined {
+  return topRoute()?.key;
 }
 
 export function currentRouteName(): string | undefined {

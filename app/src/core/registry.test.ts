@@ -169,3 +169,18 @@ describe('route clean-up', () => {
     expect(instance.isClosed).toBe(true);
   });
 });
+
+describe('before a navigator has mounted', () => {
+  it('refuses work outside a route, which would otherwise belong to no route at all', () => {
+    const unplugged = new Registry();
+    expect(() => unplugged.lazyPut(Counted, () => new Counted())).toThrow(
+      'No navigator has told the registry its top route',
+    );
+    const instance = unplugged.withRoute('route-a', () => {
+      unplugged.lazyPut(Counted, () => new Counted());
+      return unplugged.find(Counted);
+    });
+    unplugged.routeRemoved('route-a');
+    expect(instance.isClosed).toBe(true);
+  });
+});

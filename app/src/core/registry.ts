@@ -33,11 +33,14 @@ export interface Binding {
  */
 export class Registry {
   private readonly registrations = new Map<ControllerType<Controller>, Registration[]>();
-  private topRouteProvider: () => string | undefined = () => undefined;
+  private topRouteProvider?: () => string | undefined;
   private routeInScope: string | undefined;
   private readonly boundRoutes = new Set<string>();
 
-  /** The navigation module tells the registry which route is on top. */
+  /**
+   * The navigator, when it mounts, tells the registry how to find the route on top: what is
+   * registered or built outside a route's own scope belongs to that route.
+   */
   setTopRouteKeyProvider(provider: () => string | undefined): void {
     this.topRouteProvider = provider;
   }
@@ -59,7 +62,10 @@ export class Registry {
   }
 
   private topRouteKey(): string | undefined {
-    return this.routeInScope ?? this.topRouteProvider();
+    if (this.routeInScope !== undefined) return this.routeInScope;
+    // Without it, such a controller would silently belong to no route and outlive them all.
+    if (!this.topRouteProvider) throw new Error('No navigator has told the registry its top route');
+    return this.topRouteProvider();
   }
 
   /** Runs a route entry's binding once, as that route, before anything of it is built. */

@@ -22,6 +22,11 @@ describe('resolveSettings', () => {
     ['a player origin with a path', { playerOrigin: 'http://127.0.0.1:8090/player' }, false],
     ['a player origin that is not a URL', { playerOrigin: '127.0.0.1:8090' }, false],
     [
+      'a stand-in ad network with a path',
+      { ssvStandInOrigin: 'http://127.0.0.1:8091/reward' },
+      false,
+    ],
+    [
       'a local player in a release',
       { ...completeRelease, playerOrigin: 'http://127.0.0.1:8090' },
       true,
@@ -39,6 +44,12 @@ describe('resolveSettings', () => {
     const release = resolveSettings(completeRelease, true);
     expect(release.apiBaseUrl).toBe('https://tessaly.example/api/');
     expect(release.playerOrigin).toBe('https://www.tiktok.com');
+  });
+
+  it('never points a release build at the stand-in ad network', () => {
+    const local = { ssvStandInOrigin: 'http://127.0.0.1:9091' };
+    expect(resolveSettings(local, false).ssvStandInOrigin).toBe('http://127.0.0.1:9091');
+    expect(resolveSettings({ ...completeRelease, ...local }, true).ssvStandInOrigin).toBe('');
   });
 
   it('plays from the TikTok host unless a development build names a local stand-in', () => {

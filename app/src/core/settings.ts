@@ -8,6 +8,8 @@ export type AppSettings = {
   playerOrigin: string;
   rewardedAdUnitId: string;
   adContentUrl: string;
+  /** Development only: the stand-in ad network that grants the stand-in ad's rewards. */
+  ssvStandInOrigin: string;
 };
 
 export const developmentSettings: AppSettings = {
@@ -16,6 +18,7 @@ export const developmentSettings: AppSettings = {
   playerOrigin: 'https://www.tiktok.com',
   rewardedAdUnitId: '',
   adContentUrl: 'https://example.com/',
+  ssvStandInOrigin: 'http://127.0.0.1:8091',
 };
 
 export type RawSettings = Partial<Record<keyof AppSettings, string | undefined>>;
@@ -49,6 +52,8 @@ export function resolveSettings(raw: RawSettings, release: boolean): AppSettings
     playerOrigin: raw.playerOrigin?.trim() || `https://${tiktokHost}`,
     rewardedAdUnitId: pick(raw, 'rewardedAdUnitId'),
     adContentUrl: pick(raw, 'adContentUrl'),
+    // Release builds never call a stand-in.
+    ssvStandInOrigin: release ? '' : pick(raw, 'ssvStandInOrigin'),
   };
   const problems: string[] = [];
   if (!isHttpUrl(settings.apiBaseUrl) || !settings.apiBaseUrl.endsWith('/api/')) {
@@ -63,6 +68,11 @@ export function resolveSettings(raw: RawSettings, release: boolean): AppSettings
     problems.push('the player origin must be a scheme and a host, like "https://www.tiktok.com"');
   } else if (release && settings.playerOrigin !== `https://${settings.tiktokHost}`) {
     problems.push('a release build plays from https and the TikTok host only');
+  }
+  if (!release && !isHttpOrigin(settings.ssvStandInOrigin)) {
+    problems.push(
+      'the stand-in ad network must be a scheme and a host, like "http://127.0.0.1:8091"',
+    );
   }
   if (!isHttpUrl(settings.adContentUrl) || settings.adContentUrl.length > 512) {
     problems.push('the ad content URL must be an http(s) URL of at most 512 characters');
@@ -86,6 +96,7 @@ export const settings: AppSettings = resolveSettings(
     playerOrigin: process.env.EXPO_PUBLIC_PLAYER_ORIGIN,
     rewardedAdUnitId: process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID,
     adContentUrl: process.env.EXPO_PUBLIC_AD_CONTENT_URL,
+    ssvStandInOrigin: process.env.EXPO_PUBLIC_SSV_ORIGIN,
   },
   isReleaseBuild,
 );

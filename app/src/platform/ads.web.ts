@@ -15,7 +15,7 @@ const STAND_IN_LOAD_MS = 300;
 
 export function loadRewardedInterstitialAd(
   unitId: string,
-  _request: AdRequest,
+  request: AdRequest,
   callbacks: AdLoadCallbacks,
 ): void {
   if (!__DEV__) {
@@ -25,5 +25,6 @@ export function loadRewardedInterstitialAd(
   // Kept out of release bundles: the bundler drops the branch above's other side.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { StandInAd } = require('./stand_in_ad.web') as typeof import('./stand_in_ad.web');
-  setTimeout(() => callbacks.onLoaded(new StandInAd(unitId)), STAND_IN_LOAD_MS);
+  const { userId } = request.serverSideVerificationOptions;
+  setTimeout(() => callbacks.onLoaded(new StandInAd(unitId, userId)), STAND_IN_LOAD_MS);
 }

@@ -4,6 +4,8 @@ export type AdRequest = {
   keywords: string[];
   contentUrl: string;
   requestNonPersonalizedAdsOnly: boolean;
+  /** Names the user to the ad network, which passes it on in its signed reward callback. */
+  serverSideVerificationOptions: { userId: string };
 };
 
 export type AdReward = { amount: number; type: string };

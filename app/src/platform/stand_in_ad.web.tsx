@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import RootSiblings from 'react-native-root-siblings';
 
 import { AppText } from '../app_widgets/app_text';
+import { debugLog } from '../core/debug_log';
+import { settings } from '../core/settings';
 import type { AdReward, FullScreenCallbacks, RewardedAd } from './ads_types';
 
 /** How long the stand-in ad keeps its close button back, like a real rewarded ad. */
@@ -35,12 +37,36 @@ function StandInAdView(props: { onShown: () => void; onEarned: () => void; onClo
   );
 }
 
-/** A full-screen test ad that fires the events of a real one: shown, earned, dismissed. */
+/**
+ * What the ad network does when a real ad's reward is earned: the stand-in ad network
+ * signs a reward callback for the user the request named and sends it to the server.
+ */
+async function grantReward(unitId: string, userId: string): Promise<void> {
+  try {
+    const reply = await fetch(`${settings.ssvStandInOrigin}/reward`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `user_id=${encodeURIComponent(userId)}&ad_unit=${encodeURIComponent(unitId)}`,
+    });
+    debugLog('The stand-in ad network granted the reward: ', reply.status);
+  } catch (error) {
+    debugLog('The stand-in ad network is out of reach: ', String(error));
+  }
+}
+
+/**
+ * A full-screen test ad that fires the events of a real one (shown, earned, dismissed) and
+ * has its reward verified as a real one would be.
+ */
 export class StandInAd implements RewardedAd {
   private callbacks?: FullScreenCallbacks;
   private sibling?: RootSiblings;
+  private earned = false;
 
-  constructor(private readonly unitId: string) {}
+  constructor(
+    private readonly unitId: string,
+    private readonly userId: string,
+  ) {}
 
   setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
     this.callbacks = callbacks;
@@ -53,7 +79,12 @@ export class StandInAd implements RewardedAd {
       this.callbacks?.onFailedToShow('the ad is already showing');
       return;
     }
-    const earned = () => onUserEarnedReward({ amount: 1, type: 'test' });
+    const earned = () => {
+      if (this.earned) return;
+      this.earned = true;
+      void grantReward(this.unitId, this.userId);
+      onUserEarnedReward({ amount: 1, type: 'test' });
+    };
     const shown = () => this.callbacks?.onShown();
     const close = () => {
       this.sibling?.destroy();

@@ -2,7 +2,13 @@ import { useLayoutEffect, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { type WebErrorKind, type WebResourceError, WebViewHandle } from './web_view_handle';
+import {
+  isPlayerReady,
+  playerReadyMessage,
+  type WebErrorKind,
+  type WebResourceError,
+  WebViewHandle,
+} from './web_view_handle';
 
 export * from './web_view_handle';
 
@@ -32,6 +38,28 @@ export function webErrorKind(code: number, domain: string | undefined): WebError
   if (domain === undefined) return androidKinds[code] ?? 'other';
   if (domain === 'NSURLErrorDomain') return iosKinds[code] ?? 'other';
   return 'other';
+}
+
+// On a phone the player's page is the top document, so the messages it posts to its
+// "parent" arrive at its own window: this passes the ready message on to the app. It is
+// given at document start and again at its end (Android's start is not always kept).
+const forwardPlayerReady = `(function () {
+  if (window.__forwardsPlayerReady) return;
+  window.__forwardsPlayerReady = true;
+  window.addEventListener('message', function (event) {
+    var data = event.data;
+    if (data && data['x-tiktok-player'] === true && data.type === '${playerReadyMessage}') {
+      window.ReactNativeWebView.postMessage(JSON.stringify(data));
+    }
+  });
+})(); true;`;
+
+function saysReady(text: string): boolean {
+  try {
+    return isPlayerReady(JSON.parse(text));
+  } catch {
+    return false;
+  }
 }
 
 const pauseEveryPlayer =
@@ -93,6 +121,11 @@ export function WebViewSurface({ handle, style }: Props) {
       onHttpError={({ nativeEvent }) =>
         delegate?.onHttpError({ statusCode: nativeEvent.statusCode, url: nativeEvent.url })
       }
+      injectedJavaScriptBeforeContentLoaded={forwardPlayerReady}
+      injectedJavaScript={forwardPlayerReady}
+      onMessage={({ nativeEvent }) => {
+        if (saysReady(nativeEvent.data)) handle.playerReady();
+      }}
       onRenderProcessGone={() => view.current?.reload()}
       onContentProcessDidTerminate={() => view.current?.reload()}
       allowFileAccess={false}

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { WebViewHandle } from './web_view_handle';
+import { isPlayerReady, WebViewHandle } from './web_view_handle';
 
 export * from './web_view_handle';
 
@@ -14,7 +14,9 @@ type Props = { handle: WebViewHandle; style?: StyleProp<ViewStyle> };
  * first address only, and the sandbox is the web's navigation rule for everything after it
  * (no top-level navigation, no pop-ups). For the same reason a script cannot be run in the
  * player's document, so the embed script is not run on the web; pausing uses the player's
- * documented "pause" message instead. Errors and HTTP statuses of a frame are not visible.
+ * documented "pause" message instead. Errors and HTTP statuses of a frame are not visible:
+ * a frame "loads" the browser's own error page too. What tells a working player is its
+ * "onPlayerReady" message, which the handle waits for.
  */
 export function WebViewSurface({ handle, style }: Props) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -24,19 +26,27 @@ export function WebViewSurface({ handle, style }: Props) {
   useLayoutEffect(() => {
     const element = frame.current;
     if (!element || !allowed || url === undefined) return;
+    const origin = new URL(url).origin;
+    const listen = (event: MessageEvent) => {
+      if (event.source === element.contentWindow && event.origin === origin) {
+        if (isPlayerReady(event.data)) handle.playerReady();
+      }
+    };
+    window.addEventListener('message', listen);
     handle.delegate?.onPageStarted(url);
-    return handle.attach({
+    const detach = handle.attach({
       reload: () => {
         handle.delegate?.onPageStarted(url);
         element.src = url;
       },
       runScript: () => {},
       pauseMedia: () =>
-        element.contentWindow?.postMessage(
-          { 'x-tiktok-player': true, type: 'pause' },
-          new URL(url).origin,
-        ),
+        element.contentWindow?.postMessage({ 'x-tiktok-player': true, type: 'pause' }, origin),
     });
+    return () => {
+      window.removeEventListener('message', listen);
+      detach();
+    };
   }, [handle, url, allowed]);
   return (
     <View style={[{ backgroundColor: handle.backgroundColor }, style]}>

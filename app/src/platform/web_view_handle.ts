@@ -47,6 +47,15 @@ export type MountedWebView = {
 
 let nextId = 1;
 
+/** The player's frame message that says it can play. */
+export const playerReadyMessage = 'onPlayerReady';
+
+/** Whether a message from a player's page is the player saying it is ready. */
+export function isPlayerReady(data: unknown): boolean {
+  const message = data as { 'x-tiktok-player'?: unknown; type?: unknown } | null;
+  return message?.['x-tiktok-player'] === true && message.type === playerReadyMessage;
+}
+
 export class WebViewHandle {
   /** Tells handles apart, and keys the surface that shows this one. */
   readonly id = nextId++;
@@ -56,6 +65,9 @@ export class WebViewHandle {
   url?: string;
   private mounted?: MountedWebView;
   private pendingScripts: string[] = [];
+  private readyTimeoutMs = 0;
+  private readyWatch?: ReturnType<typeof setTimeout>;
+  private completion?: { resolve: () => void; reject: (error: Error) => void };
 
   setJavaScriptMode(mode: JavaScriptMode): void {
     this.javaScriptMode = mode;
@@ -76,9 +88,20 @@ export class WebViewHandle {
   }
 
   /**
+   * How long the player may take to say it is ready once the view shows its page; without
+   * it the load completes as soon as it is asked for.
+   */
+  setReadyTimeout(milliseconds: number): void {
+    this.readyTimeoutMs = milliseconds;
+  }
+
+  /**
    * Asks for `url` with a plain GET. An address that cannot be parsed, or has no scheme,
    * throws at once; one the view cannot load (a scheme other than http and https) makes
-   * the completion fail.
+   * the completion fail. With a ready timeout, the completion waits for the player: it
+   * fails when the player has not said it is ready in time, which is how a player that
+   * never loads is told on the web, where a frame reports no errors, and on phones, where
+   * a page that hangs or loads something else reports none either.
    */
   loadRequest(url: string): Promise<void> {
     const { protocol } = new URL(url);
@@ -86,7 +109,20 @@ export class WebViewHandle {
       return Promise.reject(new Error(`a web view cannot load ${protocol} addresses`));
     }
     this.url = url;
-    return Promise.resolve();
+    if (this.readyTimeoutMs <= 0) return Promise.resolve();
+    return new Promise((resolve, reject) => (this.completion = { resolve, reject }));
+  }
+
+  /** Called by the surface when the player says it is ready. */
+  playerReady(): void {
+    this.complete()?.resolve();
+  }
+
+  private complete() {
+    const completion = this.completion;
+    this.completion = undefined;
+    clearTimeout(this.readyWatch);
+    return completion;
   }
 
   reload(): void {
@@ -101,6 +137,14 @@ export class WebViewHandle {
   /** Called by the surface once it shows a document; returns its detach. */
   attach(view: MountedWebView): () => void {
     this.mounted = view;
+    // The player's time starts when a surface first shows the page, not when it is asked
+    // for ahead of a swipe.
+    if (this.completion && this.readyWatch === undefined) {
+      this.readyWatch = setTimeout(
+        () => this.complete()?.reject(new Error('the player never became ready')),
+        this.readyTimeoutMs,
+      );
+    }
     return () => {
       if (this.mounted === view) this.mounted = undefined;
     };

@@ -1,5 +1,6 @@
 import { parseJsonObject, writeJson } from '../json_reader';
 import { GetBankDetailsResp } from './get_bank_details_resp';
+import { GetEarningsResp } from './get_earnings_resp';
 import { GetVideoListResp } from './get_video_list_resp';
 import { LoginResponseModel } from './login_response_model';
 
@@ -27,6 +28,11 @@ const cases: [string, Model, string][] = [
       '"current_page":2,"total_items":25,"per_page":10}',
   ],
   ['a feed page with no counters', GetVideoListResp, '{"status":200,"data":[]}'],
+  [
+    'an earnings reply',
+    GetEarningsResp,
+    '{"status":200,"data":{"reward_id":"r","verified_paise":20,"today_count":2,"next_ad_at":"t"}}',
+  ],
 ];
 
 describe('a model reads back what it writes', () => {

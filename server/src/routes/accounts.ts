@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requireSession, signedIn } from '../auth';
-import { type Context, emailKey, iso, later, shownTime } from '../context';
-import { enforce, FormChecks, formSchema } from '../forms';
-import { send, UserError } from '../reply';
-import { holdLock } from '../db';
-import { dummyPasswordHash, hashPassword, newToken, passwordMatches, tokenHash } from '../secrets';
-import { bankRecord } from './bank';
+import { type Kysely, sql } from 'kysely';
 
-const LOGIN_FAILURES_ALLOWED = 5;
-const LOGIN_LOCK_MINUTES = 15;
+import { requireSession, sessionExpired, signedIn } from '../auth';
+import { clientOf } from '../clients';
+import { type Context, emailKey, iso, later, shownTime } from '../context';
+import { type Database, holdLock, userGone } from '../db';
+import { enforce, FormChecks, formSchema } from '../forms';
+import { inMailText, queueMail } from '../mailer';
+import { send, UserError } from '../reply';
+import { dummyPasswordHash, hashPassword, newToken, passwordMatches, tokenHash } from '../secrets';
+import { logSecurityEvent } from '../security_log';
+import { bankRecord } from './bank';
 
 type UserRow = {
   id: number;
@@ -66,66 +68,177 @@ async function loginRecord(ctx: Context, user: UserRow, token: string, deviceTyp
   };
 }
 
-export async function startSession(ctx: Context, userId: number): Promise<string> {
-  const token = newToken();
-  const now = ctx.now();
-  await ctx.db
-    .insertInto('sessions')
-    .values({
-      token_hash: tokenHash(token),
-      user_id: userId,
-      created_at: iso(now),
-      expires_at: iso(later(now, ctx.settings.tokenLifetimeHours * 3600)),
-      revoked_at: null,
-    })
-    .execute();
-  return token;
-}
+/** Sets a new password and moves its version on, which ends every session of the old. */
+export const setPassword = (trx: Kysely<Database>, passwordHash: string, now: string) =>
+  trx.updateTable('users').set((eb) => ({
+    password_hash: passwordHash,
+    password_version: eb('password_version', '+', 1),
+    updated_at: now,
+  }));
 
-/** Revokes every live session of the user but `keep`. */
-export async function revokeSessions(ctx: Context, userId: number, keep?: string) {
-  let query = ctx.db
-    .updateTable('sessions')
-    .set({ revoked_at: iso(ctx.now()) })
+/** A user as sign-in read it: the session it makes carries the password's version. */
+export type SigningIn = { id: number; password_version: number };
+
+/** Sessions one user may keep: beyond them, a new sign-in ends the oldest. */
+async function capSessions(ctx: Context, userId: number, now: string) {
+  const beyondCap = ctx.db
+    .selectFrom('sessions')
+    .select('token_hash')
     .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null);
-  if (keep) query = query.where('token_hash', '!=', keep);
-  await query.execute();
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash', 'desc')
+    // SQLite takes an offset only after a limit.
+    .limit(1_000_000)
+    .offset(ctx.settings.sessionsPerUser);
+  await ctx.db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('token_hash', 'in', beyondCap)
+    .execute();
 }
 
 /**
- * Counts a sign-in attempt as a failure before its password is checked, in the same
- * transaction that reads the count and under the address's lock, so that however many
- * attempts arrive at once, at however many servers, no more than the allowance get a
- * password check. Returns the attempt's id, or undefined when the
- * address is locked.
+ * Starts a session for the password version that sign-in checked, in one statement that
+ * makes it only while the user still exists with that version: a password set, or the
+ * account deleted, while the check ran leaves no session. Undefined when none was made.
  */
-async function reserveAttempt(ctx: Context, key: string): Promise<number | undefined> {
+export async function startSession(ctx: Context, user: SigningIn): Promise<string | undefined> {
+  const token = newToken();
+  const now = ctx.now();
+  try {
+    const made = await ctx.db
+      .insertInto('sessions')
+      .columns([
+        'token_hash',
+        'user_id',
+        'password_version',
+        'created_at',
+        'expires_at',
+        'revoked_at',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('users')
+          .select([
+            eb.val(tokenHash(token)).as('token_hash'),
+            'id',
+            'password_version',
+            eb.val(iso(now)).as('created_at'),
+            eb.val(iso(later(now, ctx.settings.tokenLifetimeHours * 3600))).as('expires_at'),
+            sql<null>`null`.as('revoked_at'),
+          ])
+          .where('id', '=', user.id)
+          .where('password_version', '=', user.password_version),
+      )
+      .executeTakeFirst();
+    if (!made.numInsertedOrUpdatedRows) return undefined;
+  } catch (error) {
+    // The account was deleted between the read and the insert.
+    if (userGone(error)) return undefined;
+    throw error;
+  }
+  await capSessions(ctx, user.id, iso(now));
+  return token;
+}
+
+const LOGIN_FAILURES_ALLOWED = 5;
+export const LOGIN_LOCK_MINUTES = 15;
+/** Failures of an address, from every client, after which its sign-ins slow down. */
+const SLOW_AFTER_FAILURES = 5;
+const SLOWEST_MS = 4_000;
+/** An attempt still marked as being checked after this long was lost with its server. */
+const CHECK_LOST_SECONDS = 60;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * How long a check waits, given an address's recent failures from every client: nothing
+ * up to `allowed`, then a quarter of a second, doubling with each failure, up to 4 s.
+ */
+export const slowDownMs = (failures: number, allowed: number) =>
+  failures < allowed ? 0 : Math.min(250 * 2 ** (failures - allowed), SLOWEST_MS);
+
+type Admission = { attempt: number; addressFailures: number } | 'locked' | 'wait';
+
+/**
+ * Lets a sign-in attempt have its password checked, under the lock of its address and
+ * client, in whatever server it runs. One client gets five failures an address, then is
+ * refused for a quarter of an hour; the attempts being checked count against that until
+ * they end, so that however many come at once, no more than five wrong ones are checked,
+ * while attempts that succeed never count: one that finds the allowance taken by attempts
+ * still being checked waits for them to end. Failures from other clients do not refuse
+ * this one; they only slow it down.
+ */
+async function admit(ctx: Context, key: string, client: string): Promise<Admission> {
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
-    await holdLock(trx, `login:${key}`);
-    const failures = await trx
+    await holdLock(trx, `login:${key}|${client}`);
+    const since = iso(later(now, -LOGIN_LOCK_MINUTES * 60));
+    const mine = await trx
+      .selectFrom('login_failures')
+      .select((eb) => [
+        eb.fn.sum<number>(eb.case().when('checking', '=', 0).then(1).else(0).end()).as('failed'),
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when(
+                eb.and([
+                  eb('checking', '=', 1),
+                  eb('at', '>', iso(later(now, -CHECK_LOST_SECONDS))),
+                ]),
+              )
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as('checking'),
+      ])
+      .where('email_key', '=', key)
+      .where('client', '=', client)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow();
+    const failed = Number(mine.failed ?? 0);
+    if (failed >= LOGIN_FAILURES_ALLOWED) return 'locked';
+    if (failed + Number(mine.checking ?? 0) >= LOGIN_FAILURES_ALLOWED) return 'wait';
+    const everyone = await trx
       .selectFrom('login_failures')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('email_key', '=', key)
-      .where('at', '>', iso(later(now, -LOGIN_LOCK_MINUTES * 60)))
+      .where('checking', '=', 0)
+      .where('at', '>', since)
       .executeTakeFirstOrThrow();
-    if (Number(failures.count) >= LOGIN_FAILURES_ALLOWED) return undefined;
     const reserved = await trx
       .insertInto('login_failures')
-      .values({ email_key: key, at: iso(now) })
+      .values({ email_key: key, client, at: iso(now), checking: 1 })
       .returning(['id'])
       .executeTakeFirstOrThrow();
-    return reserved.id;
+    return { attempt: reserved.id, addressFailures: Number(everyone.count) };
   });
+}
+
+/** Waits its turn as `admit` says: the attempt's id, or undefined when it is refused. */
+async function admitted(ctx: Context, key: string, client: string) {
+  for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+    const admission = await admit(ctx, key, client);
+    if (admission !== 'wait') return admission === 'locked' ? undefined : admission;
+    await sleep(pause);
+  }
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context) {
   const session = requireSession(ctx);
+  const limited = { config: { rateLimit: passwordRateLimit(ctx) } };
 
   app.post(
     '/api/register',
-    { schema: formSchema({ first_name: 100, last_name: 100, email: 254, password: 1024 }) },
+    {
+      schema: formSchema({ first_name: 100, last_name: 100, email: 254, password: 1024 }),
+      ...limited,
+    },
     async (request, reply) => {
       const body = request.body as Record<string, string>;
       const inputs = {
@@ -137,29 +250,41 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       };
       enforce(FormChecks.signUp, inputs);
       const key = emailKey(body.email);
-      const passwordHash = await hashPassword(body.password);
-      const now = iso(ctx.now());
-      const created = await ctx.db
-        .insertInto('users')
-        .values({
-          email: body.email.trim(),
-          email_key: key,
-          first_name: body.first_name.trim(),
-          last_name: body.last_name.trim(),
-          password_hash: passwordHash,
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((conflict) => conflict.column('email_key').doNothing())
+      const taken = new UserError('An account with this email address already exists');
+      // Hashing costs tens of milliseconds: a taken address is refused before it.
+      const known = await ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('email_key', '=', key)
         .executeTakeFirst();
-      if (!created.numInsertedOrUpdatedRows) {
-        throw new UserError('An account with this email address already exists');
-      }
-      ctx.outbox.post({
-        to: body.email.trim(),
-        subject: 'Welcome to Tessaly',
-        text: `Hello ${body.first_name.trim()},\n\nyour Tessaly account is ready. Sign in with this email address to start watching.\n`,
+      if (known) throw taken;
+      const passwordHash = await hashPassword(body.password);
+      const now = ctx.now();
+      const firstName = body.first_name.trim();
+      await ctx.db.transaction().execute(async (trx) => {
+        const created = await trx
+          .insertInto('users')
+          .values({
+            email: body.email.trim(),
+            email_key: key,
+            first_name: firstName,
+            last_name: body.last_name.trim(),
+            password_hash: passwordHash,
+            confirmed_at: null,
+            created_at: iso(now),
+            updated_at: iso(now),
+          })
+          .onConflict((conflict) => conflict.column('email_key').doNothing())
+          .executeTakeFirst();
+        if (!created.numInsertedOrUpdatedRows) throw taken;
+        await queueMail(trx, ctx.settings.dataKey, now, {
+          purpose: 'welcome',
+          to: body.email.trim(),
+          subject: 'Welcome to Tessaly',
+          text: `Hello ${inMailText(firstName)},\n\nyour Tessaly account is ready. Sign in with this email address to start watching.\n`,
+        });
       });
+      ctx.outbox.wake();
       return send(reply, 200, 'You have signed up successfully');
     },
   );
@@ -173,12 +298,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const body = request.body as Record<string, string>;
       const key = emailKey(body.email);
-      const attempt = await reserveAttempt(ctx, key);
-      if (attempt === undefined) {
+      const client = clientOf(request);
+      const admission = await admitted(ctx, key, client);
+      if (!admission) {
+        logSecurityEvent(ctx, request, 'sign-in', key, 'locked');
         throw new UserError(
           `Too many failed sign-in attempts. Please try again in ${LOGIN_LOCK_MINUTES} minutes.`,
         );
       }
+      const { attempt, addressFailures } = admission;
+      const delay = slowDownMs(addressFailures, SLOW_AFTER_FAILURES);
+      if (delay) await sleep(delay);
       const user = await ctx.db
         .selectFrom('users')
         .selectAll()
@@ -188,16 +318,33 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         user?.password_hash ?? (await dummyPasswordHash()),
         body.password,
       );
-      // A wrong password leaves its reserved attempt counted as a failure.
-      if (!user || !matches) throw new UserError('Invalid email address or password');
-      // The right one clears the failures up to its own; attempts reserved after it, still
-      // being checked, stay counted.
+      const token = user && matches ? await startSession(ctx, user) : undefined;
+      if (!user || !token) {
+        // The attempt stays, now counted as a failure.
+        await ctx.db
+          .updateTable('login_failures')
+          .set({ checking: 0 })
+          .where('id', '=', attempt)
+          .execute();
+        logSecurityEvent(ctx, request, 'sign-in', key, 'wrong password');
+        throw new UserError('Invalid email address or password');
+      }
+      // The right password clears this client's failures before it, and its own attempt.
       await ctx.db
         .deleteFrom('login_failures')
         .where('email_key', '=', key)
+        .where('client', '=', client)
         .where('id', '<=', attempt)
+        .where((eb) => eb.or([eb('id', '=', attempt), eb('checking', '=', 0)]))
         .execute();
-      const token = await startSession(ctx, user.id);
+      if (!user.confirmed_at) {
+        await ctx.db
+          .updateTable('users')
+          .set({ confirmed_at: iso(ctx.now()) })
+          .where('id', '=', user.id)
+          .execute();
+      }
+      logSecurityEvent(ctx, request, 'sign-in', key, 'ok');
       const data = await loginRecord(ctx, user, token, body.device_type);
       return send(reply, 200, 'Logged in successfully', { data });
     },
@@ -214,7 +361,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post(
     '/api/changePassword',
-    { preHandler: session, schema: formSchema({ current_password: 1024, password: 1024 }) },
+    {
+      preHandler: session,
+      schema: formSchema({ current_password: 1024, password: 1024 }),
+      ...limited,
+    },
     async (request, reply) => {
       const body = request.body as Record<string, string>;
       const { userId, tokenHash: current } = signedIn(request);
@@ -225,18 +376,41 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       });
       const user = await ctx.db
         .selectFrom('users')
-        .select(['password_hash'])
+        .select(['email_key', 'password_hash', 'password_version'])
         .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
+        .executeTakeFirst();
+      if (!user) return sessionExpired(reply);
+      const wrong = new UserError('Your old password is not correct');
       if (!(await passwordMatches(user.password_hash, body.current_password))) {
-        throw new UserError('Your old password is not correct');
+        logSecurityEvent(ctx, request, 'password change', user.email_key, 'wrong password');
+        throw wrong;
       }
-      await ctx.db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(body.password), updated_at: iso(ctx.now()) })
-        .where('id', '=', userId)
-        .execute();
-      await revokeSessions(ctx, userId, current);
+      const passwordHash = await hashPassword(body.password);
+      const now = iso(ctx.now());
+      // The new version ends every session of the old one at once, sign-ins still being
+      // checked included; this session moves on to the new version, the others are revoked.
+      await ctx.db.transaction().execute(async (trx) => {
+        const changed = await setPassword(trx, passwordHash, now)
+          .where('id', '=', userId)
+          .where('password_version', '=', user.password_version)
+          .returning(['password_version'])
+          .executeTakeFirst();
+        // Another change or a reset came first: the password checked is no longer current.
+        if (!changed) throw wrong;
+        await trx
+          .updateTable('sessions')
+          .set({ password_version: changed.password_version })
+          .where('token_hash', '=', current)
+          .execute();
+        await trx
+          .updateTable('sessions')
+          .set({ revoked_at: now })
+          .where('user_id', '=', userId)
+          .where('token_hash', '!=', current)
+          .where('revoked_at', 'is', null)
+          .execute();
+      });
+      logSecurityEvent(ctx, request, 'password change', user.email_key, 'ok');
       return send(reply, 200, 'Password changed successfully');
     },
   );
@@ -262,12 +436,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post('/api/deleteAccount', { preHandler: session }, async (request, reply) => {
     const { userId } = signedIn(request);
-    await ctx.db.transaction().execute(async (trx) => {
+    const deleted = await ctx.db.transaction().execute(async (trx) => {
       const user = await trx
         .selectFrom('users')
-        .select(['email_key'])
+        .select(['email', 'email_key'])
         .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
+        .executeTakeFirst();
+      // Deleted a moment ago by another request of the same session.
+      if (!user) return undefined;
       for (const table of [
         'one_time_codes',
         'password_resets',
@@ -277,6 +453,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         await trx.deleteFrom(table).where('email_key', '=', user.email_key).execute();
       }
       await trx.deleteFrom('code_sends').where('email_key', '=', user.email_key).execute();
+      await trx
+        .deleteFrom('mail_outbox')
+        .where('sent_at', 'is', null)
+        .where((eb) =>
+          eb.or([eb('email_key', '=', user.email_key), eb('to_address', '=', user.email)]),
+        )
+        .execute();
       // Sessions and bank details go with the user; ad views stay, without the user.
       await trx
         .updateTable('ad_views')
@@ -286,7 +469,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       await trx.deleteFrom('bank_details').where('user_id', '=', userId).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
+      return user;
     });
+    if (!deleted) return sessionExpired(reply);
+    logSecurityEvent(ctx, request, 'account deletion', deleted.email_key, 'ok');
     return send(reply, 200, 'Account deleted successfully');
   });
 }
@@ -297,5 +483,15 @@ function loginRateLimit(ctx: Context) {
     timeWindow: '1 minute',
     errorResponseBuilder: () =>
       new UserError('Too many sign-in attempts from this device. Please try again in a minute.'),
+  };
+}
+
+/** The other routes that hash a password share sign-in's allowance, each its own count. */
+export function passwordRateLimit(ctx: Context) {
+  return {
+    max: ctx.settings.loginLimitPerMinute,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () =>
+      new UserError('Too many attempts from this device. Please try again in a minute.'),
   };
 }

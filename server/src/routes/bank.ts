@@ -5,7 +5,7 @@ import { requireSession, signedIn } from '../auth';
 import { type Context, iso, shownTime } from '../context';
 import type { Database } from '../db';
 import { enforce, FormChecks, formSchema } from '../forms';
-import { send, UserError } from '../reply';
+import { send } from '../reply';
 import { seal, unseal } from '../secrets';
 
 type BankRow = Selectable<Database['bank_details']>;
@@ -48,16 +48,8 @@ export function bankRoutes(app: FastifyInstance, ctx: Context) {
       const name = body.bank_name.trim();
       const account = body.bank_account_no.trim();
       const ifsc = body.bank_ifsc.trim().toUpperCase();
+      // The app's own checks of the form, which hold the rules of what is stored.
       enforce(FormChecks.bankDetails, { bankName: name, accountNumber: account, ifsc });
-      if (!/^[A-Za-z0-9 ]{1,50}$/.test(name)) {
-        throw new UserError('The bank name may hold letters, digits and blanks, at most 50');
-      }
-      if (!/^[0-9]{9,18}$/.test(account)) {
-        throw new UserError('The bank account number must have 9 to 18 digits');
-      }
-      if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(ifsc)) {
-        throw new UserError('Enter a valid IFSC code, like SBIN0001234');
-      }
       const now = iso(ctx.now());
       const values = {
         user_id: signedIn(request).userId,

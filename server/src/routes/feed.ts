@@ -1,17 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 
-import {
-  liveSessions,
-  presentedTokenHash,
-  requireSession,
-  sessionExpired,
-  signedIn,
-} from '../auth';
-import { type Context, iso, later, shownTime } from '../context';
-import { compiledOnce, type Database, holdLock } from '../db';
+import { liveSessions, presentedTokenHash, sessionExpired } from '../auth';
+import { type Context, iso, shownTime } from '../context';
+import { compiledOnce, type Database } from '../db';
 import { FeedPages } from '../feed_pages';
-import { send, UserError } from '../reply';
 
 function catalogueState(db: Kysely<Database>) {
   return db.selectFrom('catalogue_state').select(['total', 'version']).where('id', '=', 1);
@@ -22,8 +15,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 type CatalogueForSession = { total: number; version: number };
 
 export function feedRoutes(app: FastifyInstance, ctx: Context) {
-  const session = requireSession(ctx);
-
   const pages = new FeedPages();
   // A feed request makes one read: the session and the catalogue's state come together.
   // The state row is made with the schema and never removed.
@@ -91,7 +82,9 @@ export function feedRoutes(app: FastifyInstance, ctx: Context) {
       schema: {
         querystring: {
           type: 'object',
-          properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
+          // At most 9,999,999: with the largest page size the positions stay in PostgreSQL's
+          // integer.
+          properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' } },
           required: ['page'],
         },
       },
@@ -110,37 +103,4 @@ export function feedRoutes(app: FastifyInstance, ctx: Context) {
       return answered instanceof Promise ? answered : undefined;
     },
   );
-
-  app.post('/api/watchedAdsByUser', { preHandler: session }, async (request, reply) => {
-    const { userId } = signedIn(request);
-    const now = ctx.now();
-    // Under the user's lock: two reports at once, at one server or two, count once.
-    const recorded = await ctx.db.transaction().execute(async (trx) => {
-      await holdLock(trx, `ad:${userId}`);
-      const recent = await trx
-        .selectFrom('ad_views')
-        .select(['id'])
-        .where('user_id', '=', userId)
-        .where('viewed_at', '>', iso(later(now, -ctx.settings.adGapSeconds)))
-        .executeTakeFirst();
-      if (recent) return false;
-      await trx
-        .insertInto('ad_views')
-        .values({ user_id: userId, viewed_at: iso(now), earning: ctx.settings.earningsPerAd })
-        .execute();
-      return true;
-    });
-    if (!recorded) throw new UserError('This ad was reported too soon after the last one');
-    const totals = await ctx.db
-      .selectFrom('ad_views')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('count'),
-        eb.fn.sum<number>('earning').as('earned'),
-      ])
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return send(reply, 200, 'Ad view recorded', {
-      data: { watched_ads: Number(totals.count), earnings: Number(totals.earned) },
-    });
-  });
 }

@@ -159,6 +159,39 @@ describe('the form', () => {
     expect(server.received).toHaveLength(1);
   });
 
+  // The server's own rules and messages, checked before the request.
+  it.each([
+    [
+      'a short account number',
+      { 'bank-account-no': '12345678' },
+      'The bank account number must have 9 to 18 digits',
+    ],
+    [
+      '20 digits',
+      { 'bank-account-no': '1'.repeat(20) },
+      'The bank account number must have 9 to 18 digits',
+    ],
+    [
+      'a malformed IFSC code',
+      { 'bank-ifsc': 'SBIN1001234' },
+      'Enter a valid IFSC code, like SBIN0001234',
+    ],
+    ['a short IFSC code', { 'bank-ifsc': 'SBIN000' }, 'Enter a valid IFSC code, like SBIN0001234'],
+  ])("%s is refused with the server's message and nothing is sent", async (_, typed, message) => {
+    await visit(json({ status: 404 }, 404), false);
+    const values = {
+      'bank-name': 'State Bank',
+      'bank-account-no': '123456789012',
+      'bank-ifsc': 'SBIN0001234',
+      ...typed,
+    };
+    for (const [id, text] of Object.entries(values)) await typeInto(id, text);
+    jest.mocked(showShortToast).mockClear();
+    await tap('Submit');
+    expect(toasts()).toEqual([message]);
+    expect(server.received).toHaveLength(1);
+  });
+
   it('submits the trimmed fields, then "Close" on the success dialog opens Home', async () => {
     await visit(json({ status: 404 }, 404), false);
     await typeInto('bank-name', 'State Bank ');
@@ -188,8 +221,8 @@ describe('the form', () => {
   it('a submission answered 401 ends the session', async () => {
     await visit(json({ status: 404 }, 404), false);
     await typeInto('bank-name', 'State Bank');
-    await typeInto('bank-account-no', '1');
-    await typeInto('bank-ifsc', 'A');
+    await typeInto('bank-account-no', '123456789');
+    await typeInto('bank-ifsc', 'SBIN0001234');
     server.answer = () => ({ status: 401, body: '' });
     await tap('Submit');
     await settled(server, 2);

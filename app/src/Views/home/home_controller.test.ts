@@ -7,13 +7,18 @@ import {
   stackNames,
   step,
 } from '../../../test/navigator_harness';
+import { earningsAnswer, isEarningsRead } from '../../../test/earnings_replies';
 import { settings as localSettings } from '../../../test/local_settings';
 import { type Answer, TestServer } from '../../../test/test_server';
 import { ACTION_TIME_LIMIT_MS } from '../../api_service/action_flow';
 import { prefs, SessionKeys } from '../../app_services/session_store';
 import { debugLog } from '../../core/debug_log';
 import { push } from '../../core/navigation';
-import { loadRewardedInterstitialAd, type RewardedAd } from '../../platform/ads';
+import {
+  type AdLoadCallbacks,
+  loadRewardedInterstitialAd,
+  type RewardedAd,
+} from '../../platform/ads';
 import { hasUsableConnection } from '../../platform/connectivity';
 import { showShortToast } from '../../platform/toast';
 import { createWebView, WebViewHandle } from '../../platform/web_view';
@@ -71,6 +76,9 @@ function fakeAd(name = 'ad') {
   return { ad: ad as RewardedAd, mocks: ad, events };
 }
 
+/** What the server answers to the feed's reads of the earnings, off the record. */
+let earnings: Answer;
+
 /** Answers the latest ad load. */
 const lastLoad = () => loads()[loads().length - 1][2];
 
@@ -86,6 +94,8 @@ beforeEach(async () => {
   await step(() => push('/dashboardScreen'));
   server.received.length = 0;
   server.answer = () => pageAnswer(0, 0);
+  earnings = earningsAnswer();
+  server.aside = (request) => (isEarningsRead(request) ? earnings : undefined);
   jest.mocked(hasUsableConnection).mockResolvedValue(true);
   jest.mocked(showShortToast).mockClear();
   jest.mocked(debugLog).mockClear();
@@ -100,9 +110,17 @@ async function settled(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** A controller holding `count` videos of `total`, as after its first page. */
-function feedOf(count: number, total: number): HomeController {
+/** A controller that has read its earnings: it knows the reward id, and an ad counts now. */
+function withEarnings(): HomeController {
   const controller = new HomeController();
+  controller.rewardId = 'reward-1';
+  controller.nextAdCountsAt = 0;
+  return controller;
+}
+
+/** A controller holding `count` videos of `total`, as after its first page and earnings. */
+function feedOf(count: number, total: number): HomeController {
+  const controller = withEarnings();
   controller.videoUrls = urls(count);
   controller.totalVideos = total;
   controller.feedStatus = Status.initialised;
@@ -203,6 +221,46 @@ describe('fetching a page', () => {
       'GET /api/getTikTokEmbedUrls?page=1',
     ]);
     expect(controller.videoUrls).toEqual(urls(10, 10));
+  });
+});
+
+describe('retry after a failed fetch', () => {
+  it('asks for the first page again and shows page 0', async () => {
+    const controller = new HomeController();
+    server.answer = () => json({ status: 500 });
+    await finish(async () => {
+      controller.onInit();
+      await settled(() => controller.feedStatus === Status.error);
+    });
+    server.answer = () => pageAnswer(2, 2);
+    await finish(async () => {
+      controller.retry();
+      await settled(() => controller.webViewPool.size === 2);
+    });
+    expect(requestLines()).toEqual([
+      'GET /api/getTikTokEmbedUrls?page=1',
+      'GET /api/getTikTokEmbedUrls?page=1',
+    ]);
+    expect(controller.feedStatus).toBe(Status.initialised);
+    expect(controller.currentIndex).toBe(0);
+  });
+
+  const failThrice = () => {
+    for (let i = 0; i < 3; i += 1) lastLoad().onFailedToLoad('no fill');
+  };
+  it.each([
+    ['a load is pending', () => {}, 1],
+    ['an ad is loaded', () => lastLoad().onLoaded(fakeAd().ad), 1],
+    ['the loads have given up', failThrice, 4],
+  ])('starts no second ad load while %s', async (_, slot, loadsAfter) => {
+    const controller = withEarnings();
+    controller._createRewardedInterstitialAd();
+    slot();
+    await finish(async () => {
+      controller.retry();
+      await settled(() => controller.feedStatus === Status.initialised);
+    });
+    expect(loads()).toHaveLength(loadsAfter);
   });
 });
 
@@ -510,7 +568,7 @@ describe('the pool of web views', () => {
 
 describe('rewarded ads', () => {
   it('three failed loads in a row make three requests, then loading stops', () => {
-    const controller = new HomeController();
+    const controller = withEarnings();
     controller._createRewardedInterstitialAd();
     for (let i = 0; i < 3; i += 1) lastLoad().onFailedToLoad('no fill');
     expect(loads()).toHaveLength(3);
@@ -520,6 +578,7 @@ describe('rewarded ads', () => {
         keywords: ['tiktok', 'video', 'entertainment', 'tessaly', 'fun'],
         contentUrl: 'https://tessaly.example/',
         requestNonPersonalizedAdsOnly: true,
+        serverSideVerificationOptions: { userId: 'reward-1' },
       },
     ]);
     expect(controller.adLoadAttempts).toBe(3);
@@ -527,7 +586,7 @@ describe('rewarded ads', () => {
   });
 
   it('a success after two failures resets the count, so three more failures are allowed', () => {
-    const controller = new HomeController();
+    const controller = withEarnings();
     controller._createRewardedInterstitialAd();
     lastLoad().onFailedToLoad('no fill');
     lastLoad().onFailedToLoad('no fill');
@@ -540,11 +599,15 @@ describe('rewarded ads', () => {
 
   it('an ad loaded before the first page arrives is shown at once', async () => {
     const controller = new HomeController();
-    server.answer = () => pageAnswer(2, 2);
     const { ad, mocks } = fakeAd();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.answer = () => ({ ...pageAnswer(2, 2), heldUntil: held });
     await finish(async () => {
       controller.onInit();
+      await settled(() => loads().length === 1);
       lastLoad().onLoaded(ad);
+      release();
       await settled(() => controller.webViewPool.size === 2);
     });
     expect(mocks.setImmersiveMode).toHaveBeenCalledWith(true);
@@ -612,6 +675,23 @@ describe('rewarded ads', () => {
     },
   );
 
+  it.each([
+    ['loads', (load: AdLoadCallbacks, ad: RewardedAd) => load.onLoaded(ad), true],
+    ['fails', (load: AdLoadCallbacks) => load.onFailedToLoad('no fill'), false],
+  ])('a second load that %s while an ad waits disposes the one it replaces', (_, end, held) => {
+    const controller = feedOf(5, 5);
+    controller._createRewardedInterstitialAd();
+    controller._createRewardedInterstitialAd();
+    const [first, second] = [fakeAd('ad#1'), fakeAd('ad#2')];
+    loads()[0][2].onLoaded(first.ad);
+    end(loads()[1][2], second.ad);
+    expect(first.mocks.dispose).toHaveBeenCalledTimes(1);
+    controller.preloadWebViews(1);
+    expect(first.mocks.show).not.toHaveBeenCalled();
+    expect(second.mocks.show).toHaveBeenCalledTimes(held ? 1 : 0);
+    expect(second.mocks.dispose).not.toHaveBeenCalled();
+  });
+
   it('a feed that has gone shows no ad and fetches nothing more', async () => {
     const controller = feedOf(10, 25);
     controller._createRewardedInterstitialAd();
@@ -622,5 +702,113 @@ describe('rewarded ads', () => {
     await finish(async () => {});
     expect(mocks.show).not.toHaveBeenCalled();
     expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('ads only when the server will count them', () => {
+  /** A feed of five videos that has read `changes` to the earnings, at the clock's time. */
+  async function feedAt(clock: { ms: number }, changes: Record<string, unknown>) {
+    const controller = new HomeController();
+    controller.now = () => clock.ms;
+    controller.videoUrls = urls(5);
+    controller.totalVideos = 5;
+    earnings = earningsAnswer(changes);
+    await finish(() => controller.getEarningsAPI());
+    return controller;
+  }
+
+  /** Loads an ad into the slot and moves to `page`: whether the ad was shown. */
+  function loadAndMove(controller: HomeController, page: number) {
+    controller._createRewardedInterstitialAd();
+    const loaded = fakeAd(`ad@${page}`);
+    lastLoad().onLoaded(loaded.ad);
+    controller.preloadWebViews(page);
+    return loaded;
+  }
+
+  // the earnings read, seconds until the page change → the ad is shown
+  it.each<[string, Record<string, unknown>, number, boolean]>([
+    ['shown once the gap has passed', { next_ad_in_seconds: 0 }, 0, true],
+    ['kept within the gap', { next_ad_in_seconds: 12 }, 11, false],
+    ['shown as the gap ends', { next_ad_in_seconds: 12 }, 12, true],
+    ["kept with the day's cap reached", { today_count: 20, next_ad_in_seconds: 7200 }, 3600, false],
+    [
+      'shown the next day, after the cap',
+      { today_count: 20, next_ad_in_seconds: 7200 },
+      7200,
+      true,
+    ],
+  ])('an ad is %s', async (_, changes, seconds, shown) => {
+    const clock = { ms: 1_000_000 };
+    const controller = await feedAt(clock, changes);
+    clock.ms += seconds * 1000;
+    const { ad, mocks } = loadAndMove(controller, 1);
+    expect(mocks.show).toHaveBeenCalledTimes(shown ? 1 : 0);
+    // An ad that may not be shown yet waits in the slot for a later page change.
+    expect(controller.rewardedAd).toBe(shown ? undefined : ad);
+  });
+
+  it('names the user by the reward id of the earnings, and loads nothing before it is known', async () => {
+    earnings = earningsAnswer({ reward_id: 'reward-7' });
+    const controller = new HomeController();
+    controller.onInit();
+    await finish(() => settled(() => loads().length === 1));
+    expect(loads()[0][1].serverSideVerificationOptions).toEqual({ userId: 'reward-7' });
+
+    earnings = json({ status: 500 });
+    const unknown = new HomeController();
+    await finish(() => unknown.getEarningsAPI());
+    unknown._createRewardedInterstitialAd();
+    expect(loads()).toHaveLength(1);
+    expect(unknown.adWouldCount()).toBe(false);
+  });
+
+  it('a counted report starts the gap again from its answer', async () => {
+    const clock = { ms: 1_000_000 };
+    const controller = await feedAt(clock, { gap_seconds: 30 });
+    const first = loadAndMove(controller, 1);
+    server.answer = () => json({ status: 200, data: { watched_ads: 1, earnings: 0 } });
+    clock.ms += 2000;
+    await finish(async () => {
+      first.events().onShown();
+      await settled(() => debugLines().includes('I watched the ad, hurray!'));
+    });
+    first.events().onDismissed();
+    clock.ms += 29_999;
+    expect(loadAndMove(controller, 2).mocks.show).not.toHaveBeenCalled();
+    clock.ms += 1;
+    controller.preloadWebViews(3);
+    expect(controller.rewardedAd).toBeUndefined();
+  });
+
+  it.each<[string, number, Answer, Record<string, unknown>]>([
+    ['the report that reaches the cap', 19, json({ status: 200, data: {} }), { today_count: 20 }],
+    ['a refused report', 3, json({ status: 400, message: 'Too soon' }), { today_count: 4 }],
+  ])('after %s, the earnings say when the next ad counts', async (_, today, answer, after) => {
+    const clock = { ms: 1_000_000 };
+    const controller = await feedAt(clock, { today_count: today });
+    const first = loadAndMove(controller, 1);
+    server.answer = () => answer;
+    earnings = earningsAnswer({ ...after, next_ad_in_seconds: 5000 });
+    await finish(async () => {
+      first.events().onShown();
+      await settled(() => controller.nextAdCountsAt === clock.ms + 5_000_000);
+    });
+    first.events().onDismissed();
+    clock.ms += 4_999_000;
+    expect(loadAndMove(controller, 2).mocks.show).not.toHaveBeenCalled();
+    clock.ms += 1000;
+    controller.preloadWebViews(3);
+    expect(controller.rewardedAd).toBeUndefined();
+  });
+
+  it('a feed that closes disposes the ad it holds', () => {
+    const controller = withEarnings();
+    controller._createRewardedInterstitialAd();
+    const { ad, mocks } = fakeAd();
+    lastLoad().onLoaded(ad);
+    controller.close();
+    expect(mocks.dispose).toHaveBeenCalledTimes(1);
+    expect(controller.rewardedAd).toBeUndefined();
   });
 });

@@ -1,7 +1,8 @@
 import { getVideoListRespFromJson } from '@tessaly/protocol/models/get_video_list_resp';
 
-import { type Outcome, type Reply, runAction } from '../../api_service/action_flow';
+import { FlowMessages, type Outcome, type Reply, runAction } from '../../api_service/action_flow';
 import { Controller } from '../../core/controller';
+import { earningsRequest, readEarnings, type Earnings } from '../../api_service/earnings';
 import { debugLog } from '../../core/debug_log';
 import { playerUrlPrefix } from '../../core/settings';
 import {
@@ -11,7 +12,12 @@ import {
   rewardedAdUnitId,
 } from '../../platform/ads';
 import { createWebView, type WebResourceError, type WebViewHandle } from '../../platform/web_view';
-import { feedAdRequest, feedEmbedScript, feedPreloadsNeighbours } from './feed_settings';
+import {
+  feedAdRequest,
+  feedEmbedScript,
+  feedPlayerReadyTimeoutMs,
+  feedPreloadsNeighbours,
+} from './feed_settings';
 
 export enum Status {
   /** The first page is being fetched. */
@@ -52,6 +58,20 @@ export class HomeController extends Controller {
   rewardedAd: RewardedAd | undefined;
   adLoadAttempts = 0;
   readonly maxAdLoadAttempts = 3;
+  private adLoadsPending = 0;
+  /** Names the user to the ad network; known once the earnings have been read. */
+  rewardId: string | undefined;
+  /**
+   * When the server will count the next ad, on this device's clock: an ad shown before
+   * then would be refused and earn nothing. Unknown until the earnings have been read.
+   */
+  nextAdCountsAt: number | undefined;
+  private adsCountedToday = 0;
+  private dailyCap = 0;
+  private gapSeconds = 0;
+  private earningsPending = false;
+  /** The device's clock, in milliseconds. */
+  now = () => Date.now();
   /** While the pager moves, the pool keeps its web views; see `pagerMoving`. */
   private pagerIsMoving = false;
   private batching = 0;
@@ -78,11 +98,29 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    this.showFirstPage();
+    applyDefaultRequestConfiguration();
+    this.startAdSlot();
+  }
+
+  /** The feed has gone: the ad it holds will never be shown. */
+  override onClose(): void {
+    this.holdAd(undefined);
+  }
+
+  /**
+   * The error view's retry: the first page again. The ad slot keeps the ad it holds or is
+   * loading; an empty one (its loads have given up) loads again.
+   */
+  retry(): void {
+    this.showFirstPage();
+    if (!this.rewardedAd && this.adLoadsPending === 0) this.startAdSlot();
+  }
+
+  private showFirstPage(): void {
     this.pageNumber = 1;
     this.feedStatus = Status.loading;
     void this.getVideosAPI().then(() => this.preloadWebViews(0));
-    applyDefaultRequestConfiguration();
-    this._createRewardedInterstitialAd();
   }
 
   // ---- pages of videos ----
@@ -111,19 +149,19 @@ export class HomeController extends Controller {
   private takeOutcome(outcome: Outcome): void {
     switch (outcome.kind) {
       case 'notConnected':
-        this.fail('Check your internet connection');
+        this.fail(FlowMessages.notConnected);
         break;
       case 'timeout':
-        this.fail('Timeout Exception');
+        this.fail(FlowMessages.timeout);
         break;
       case 'failure':
-        this.fail('Something went wrong');
+        this.fail(FlowMessages.failure);
         break;
       case 'reply':
         this.feedStatus = Status.initialised;
         if (outcome.reply.status === 401) this.fail('Session expired');
         else if (outcome.reply.status !== 200 && outcome.reply.status !== 400) {
-          this.fail('Something went wrong');
+          this.fail(FlowMessages.failure);
         }
         break;
     }
@@ -169,6 +207,7 @@ export class HomeController extends Controller {
     this.update();
     webView.setJavaScriptMode('unrestricted');
     webView.setBackgroundColor('#000000');
+    webView.setReadyTimeout(feedPlayerReadyTimeoutMs);
     webView.runJavaScript(this.embedScript);
     webView.setNavigationDelegate({
       onNavigationRequest: ({ url: target, isMainFrame }) => {
@@ -306,25 +345,90 @@ export class HomeController extends Controller {
 
   // ---- rewarded ads ----
 
+  /** An ad names its user to the ad network, so the first load waits for the reward id. */
+  private startAdSlot(): void {
+    if (this.rewardId !== undefined) {
+      this._createRewardedInterstitialAd();
+      return;
+    }
+    if (this.earningsPending) return;
+    void this.getEarningsAPI().then(() => {
+      if (this.rewardId !== undefined && !this.isClosed) this._createRewardedInterstitialAd();
+    });
+  }
+
+  /** Reads the reward id and when the next ad counts; quiet whatever the answer. */
+  async getEarningsAPI(): Promise<void> {
+    this.earningsPending = true;
+    await runAction({
+      owner: OWNER,
+      loader: 'untouched',
+      handles401: true,
+      silent: { successLog: 'Earnings read', failureLog: ' Earnings Error: ' },
+      request: () => earningsRequest,
+      onSuccess: (reply) => this.takeEarnings(readEarnings(reply)),
+    });
+    this.earningsPending = false;
+  }
+
+  private takeEarnings(earnings: Earnings): void {
+    this.rewardId = earnings.rewardId;
+    this.adsCountedToday = earnings.todayCount;
+    this.dailyCap = earnings.dailyCap;
+    this.gapSeconds = earnings.gapSeconds;
+    this.nextAdCountsAt = this.now() + earnings.nextAdInSeconds * 1000;
+  }
+
+  /** Whether an ad shown now would be counted: the server's gap has passed, under the cap. */
+  adWouldCount(): boolean {
+    return this.nextAdCountsAt !== undefined && this.now() >= this.nextAdCountsAt;
+  }
+
+  /** The server has counted a report: the gap starts again, and the cap may be reached. */
+  private adCounted(): void {
+    this.adsCountedToday += 1;
+    if (this.adsCountedToday < this.dailyCap) {
+      this.nextAdCountsAt = this.now() + this.gapSeconds * 1000;
+      return;
+    }
+    // The cap is reached: the server says when the next day begins.
+    this.nextAdCountsAt = undefined;
+    void this.getEarningsAPI();
+  }
+
   _createRewardedInterstitialAd(): void {
-    loadRewardedInterstitialAd(rewardedAdUnitId, feedAdRequest(), {
+    const rewardId = this.rewardId;
+    if (rewardId === undefined) {
+      debugLog('Warning: no ad is loaded before the reward id is known.');
+      return;
+    }
+    this.adLoadsPending += 1;
+    loadRewardedInterstitialAd(rewardedAdUnitId, feedAdRequest(rewardId), {
       onLoaded: (ad) => {
+        this.adLoadsPending -= 1;
         debugLog(`${ad} loaded.`);
         // Nobody can show an ad that arrives after its feed has gone.
         if (this.isClosed) {
           ad.dispose();
           return;
         }
-        this.rewardedAd = ad;
+        this.holdAd(ad);
         this.adLoadAttempts = 0;
       },
       onFailedToLoad: (error) => {
+        this.adLoadsPending -= 1;
         debugLog(`RewardedInterstitialAd failed to load: ${error}`);
-        this.rewardedAd = undefined;
+        this.holdAd(undefined);
         this.adLoadAttempts += 1;
         if (this.adLoadAttempts < this.maxAdLoadAttempts) this._createRewardedInterstitialAd();
       },
     });
+  }
+
+  /** An ad the slot lets go of without showing it would hold its native resources for good. */
+  private holdAd(ad: RewardedAd | undefined): void {
+    if (this.rewardedAd !== ad) this.rewardedAd?.dispose();
+    this.rewardedAd = ad;
   }
 
   _showRewardedInterstitialAd(): void {
@@ -333,6 +437,13 @@ export class HomeController extends Controller {
       debugLog('Warning: attempt to show rewarded interstitial before loaded.');
       return;
     }
+    // The ad waits for a page change at which the server will count it.
+    if (!this.adWouldCount()) {
+      debugLog('The next ad would not count yet; it waits for a later page change.');
+      return;
+    }
+    // Until the report is answered, the ad on screen holds the gap.
+    this.nextAdCountsAt = this.now() + this.gapSeconds * 1000;
     ad.setFullScreenCallbacks({
       onShown: () => {
         debugLog(`${ad} onAdShowedFullScreenContent.`);
@@ -363,9 +474,14 @@ export class HomeController extends Controller {
       silent: { successLog: 'I watched the ad, hurray!', failureLog: ' Watch Ad Error count: ' },
       request: () => ({ method: 'POST', endpoint: 'watchedAdsByUser', fields: new Map() }),
       onOutcome: (outcome) => {
-        if (outcome.kind === 'reply') this.feedStatus = Status.initialised;
+        if (outcome.kind !== 'reply') return;
+        this.feedStatus = Status.initialised;
+        // A report the server refused: it says when the next ad counts.
+        if (outcome.reply.status !== 200 && outcome.reply.status !== 401) {
+          void this.getEarningsAPI();
+        }
       },
-      onSuccess: () => {},
+      onSuccess: () => this.adCounted(),
     });
   }
 }

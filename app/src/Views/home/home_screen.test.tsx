@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { surfaceDraws as draws, surfaceMounts as mounts } from '../../../test/fake_web_view';
+import { earningsAnswer, isEarningsRead } from '../../../test/earnings_replies';
 import { openDashboard } from '../../../test/signed_in_app';
 import { finish, namedPage, renderNavigator, step, until } from '../../../test/navigator_harness';
 import { settings as localSettings } from '../../../test/local_settings';
@@ -42,6 +43,7 @@ afterAll(() => server.stop());
 
 beforeEach(() => {
   server.received.length = 0;
+  server.aside = (request) => (isEarningsRead(request) ? earningsAnswer() : undefined);
   mounts.clear();
   prefs.clear();
   prefs.setString(SessionKeys.accessToken, 'session-token');

@@ -15,7 +15,7 @@ function FeedBody({ controller }: { controller: HomeController }) {
     case Status.loading:
       return CommonWidgets.inPageLoader();
     case Status.error:
-      return CommonWidgets.inAppErrorWidget(controller.errorText, () => controller.onInit());
+      return CommonWidgets.inAppErrorWidget(controller.errorText, () => controller.retry());
     case Status.initialised:
       if (controller.videoUrls.length === 0) {
         return <View style={styles.centre}>{CommonWidgets.emptyStateWidget()}</View>;

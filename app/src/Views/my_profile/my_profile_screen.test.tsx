@@ -1,9 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { stackNames, step } from '../../../test/navigator_harness';
+import { earningsAnswer, isEarningsRead } from '../../../test/earnings_replies';
+import { stackNames, step, until } from '../../../test/navigator_harness';
 import { toasts } from '../../../test/account_replies';
 import { tap } from '../../../test/screen_actions';
 import {
+  emptyFeed,
   openDashboard,
   openTab,
   settled,
@@ -13,7 +15,9 @@ import {
 import { type Answer, json } from '../../../test/test_server';
 import { prefs, SessionKeys } from '../../app_services/session_store';
 import { DashboardController } from '../dashboard/dashboard_controller';
-import { MyProfileController } from './my_profile_controller';
+import { MyProfileController, PENDING_RECHECK_MS } from './my_profile_controller';
+import { rupees } from './rupees';
+import { hasUsableConnection } from '../../platform/connectivity';
 
 jest.mock('../../core/settings', () => require('../../../test/local_settings'));
 jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
@@ -26,13 +30,14 @@ jest.mock('../../platform/toast', () => require('../../../test/toast_spy'));
 const server = startDashboardServer();
 afterEach(() => jest.restoreAllMocks());
 
-async function openProfile() {
+async function openProfile(beforeTab = () => {}) {
   await openDashboard({
     haveBankDetails: true,
     firstName: 'Asha',
     lastName: 'Rao',
     email: 'asha@example.com',
   });
+  beforeTab();
   await openTab('My Profile');
 }
 
@@ -143,5 +148,98 @@ describe('account deletion', () => {
     await settled(server, 1);
     expect(stackNames()).toEqual(['/signInScreen']);
     expect(toasts()).toEqual(['Session expired']);
+  });
+});
+
+describe('the earnings card', () => {
+  // Here the reads of the earnings come to the test, the feed's included.
+  beforeEach(() => {
+    server.aside = emptyFeed;
+  });
+  const card = () => within(screen.getByTestId('earnings-card'));
+  const earningsReads = () => server.received.filter(isEarningsRead).length;
+
+  it('shows its loader, then the verified total, today against the cap, pending and paid', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const figures = { verified_paise: 140, pending_paise: 10, paid_paise: 100, today_count: 2 };
+    server.answer = () => ({ ...earningsAnswer(figures), heldUntil: held });
+    await openProfile();
+    await settled(server, 1);
+    expect(card().getByTestId('in-card-loader')).toBeTruthy();
+    release();
+    expect(await card().findByText('₹1.40')).toBeTruthy();
+    expect(card().getByText('2 of 20')).toBeTruthy();
+    expect(card().getByText('₹0.10')).toBeTruthy();
+    expect(card().getByText('₹1.00')).toBeTruthy();
+    expect(card().queryByTestId('in-card-loader')).toBeNull();
+    // The feed on the Home tab, where the dashboard opened, read them too; nothing else was asked.
+    expect(new Set(server.received.map((r) => `${r.method} ${r.path}`))).toEqual(
+      new Set(['GET /api/getEarnings']),
+    );
+  });
+
+  it.each<[string, Answer | 'offline', string]>([
+    ['status 500', json({ status: 500 }, 500), 'Something went wrong'],
+    [
+      'a reply without a figure',
+      json({ status: 200, data: { reward_id: 'r' } }),
+      'Something went wrong',
+    ],
+    [
+      'a figure of the wrong type',
+      earningsAnswer({ verified_paise: '10' }),
+      'Something went wrong',
+    ],
+    ['no connection', 'offline', 'Check your internet connection'],
+  ])(
+    'after %s shows the failure in the card, no toast, and "Refresh" reads again',
+    async (_, answer, message) => {
+      server.answer = () => (answer === 'offline' ? earningsAnswer() : answer);
+      await openProfile(() => {
+        if (answer === 'offline') jest.mocked(hasUsableConnection).mockResolvedValue(false);
+      });
+      expect(await card().findByText(message)).toBeTruthy();
+      expect(toasts()).toEqual([]);
+      expect(screen.getByText('Asha Rao')).toBeTruthy();
+      jest.mocked(hasUsableConnection).mockResolvedValue(true);
+      server.answer = () => earningsAnswer({ verified_paise: 40 });
+      await step(() => fireEvent.press(card().getByText('Refresh')));
+      expect(await card().findByText('₹0.40')).toBeTruthy();
+      expect(card().queryByText(message)).toBeNull();
+    },
+  );
+
+  it('reads the earnings again on every visit of the tab', async () => {
+    server.answer = () => earningsAnswer({ verified_paise: 30 });
+    await openProfile();
+    expect(await card().findByText('₹0.30')).toBeTruthy();
+    await openTab('Home');
+    server.answer = () => earningsAnswer({ verified_paise: 10 });
+    await openTab('My Profile');
+    expect(await card().findByText('₹0.10')).toBeTruthy();
+  });
+
+  it('while a reward waits for the ad network, looks again and shows it once verified', async () => {
+    server.answer = () => earningsAnswer({ pending_paise: 10 });
+    await openProfile();
+    expect(await card().findByText('₹0.10')).toBeTruthy();
+    const reads = earningsReads();
+    server.answer = () => earningsAnswer({ verified_paise: 10, pending_paise: 0 });
+    // The card looks again after PENDING_RECHECK_MS, by itself.
+    await until(() => earningsReads() > reads, `a read after ${PENDING_RECHECK_MS} ms`);
+    await until(() => card().queryAllByText('₹0.10').length === 1, 'the verified reward');
+    expect(card().getAllByText('₹0.00')).toHaveLength(2);
+    expect(card().queryByTestId('in-card-loader')).toBeNull();
+  });
+
+  it.each([
+    [0, '₹0.00'],
+    [40, '₹0.40'],
+    [12_345, '₹123.45'],
+    [100_000, '₹1,000.00'],
+    [123_456_789, '₹12,34,567.89'],
+  ])('%i paise read %s', (paise, text) => {
+    expect(rupees(paise)).toBe(text);
   });
 });

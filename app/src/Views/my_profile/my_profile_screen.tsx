@@ -8,6 +8,7 @@ import { SvgIcon } from '../../app_widgets/svg_icon';
 import { TextViews } from '../../app_widgets/text_view';
 import { UiSpacer } from '../../app_widgets/ui_spacer';
 import { controlledScreen } from '../../core/use_controller';
+import { EarningsCard } from './earnings_card';
 import { MyProfileController } from './my_profile_controller';
 import { showDeleteAccountDialog, showLogoutDialog } from './my_profile_dialogs';
 
@@ -32,6 +33,8 @@ export const MyProfileScreen = controlledScreen(MyProfileController, ({ controll
             fontWeight: '600',
           },
         )}
+        {UiSpacer.verticalSpace(0.02)}
+        <EarningsCard controller={controller} />
         {UiSpacer.verticalSpace(0.02)}
       </View>
       <View>

@@ -8,12 +8,13 @@ import { digitsOnly } from '../../app_widgets/input_filters';
 import { AutofillHints } from '../../app_widgets/input_chain';
 import { useScreenSize } from '../../app_widgets/screen_size';
 import type { TextInputState } from '../../core/text_input_state';
-import { nativeDriver } from '../../platform/animation';
+import { nativeDriver } from '../../app_widgets/animation';
 import { OTP_LENGTH } from './otp_controller';
 
 const FADE_MS = 300;
 
-function Cell({ symbol }: { symbol: string }) {
+/** One cell; the one the next digit goes into is tinted and shows a caret. */
+function Cell({ symbol, isFocused }: { symbol: string; isFocused: boolean }) {
   const { H, W } = useScreenSize();
   const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
@@ -26,10 +27,14 @@ function Cell({ symbol }: { symbol: string }) {
     }).start();
   }, [symbol, opacity]);
   return (
-    <View style={[styles.cell, { height: 0.065 * H, width: 0.15 * W }]} testID="otp-cell">
+    <View
+      style={[styles.cell, isFocused && styles.focused, { height: 0.065 * H, width: 0.15 * W }]}
+      testID="otp-cell"
+    >
       <Animated.View style={{ opacity }}>
         <AppText style={[styles.digit, { fontSize: 0.03 * H }]}>{symbol}</AppText>
       </Animated.View>
+      {isFocused && <View style={[styles.caret, { height: 0.03 * H }]} testID="otp-caret" />}
     </View>
   );
 }
@@ -60,7 +65,9 @@ export function OtpCodeInput(props: { controller: TextInputState; onDone: () => 
       rootStyle={styles.row}
       accessibilityLabel="One-time code"
       testID="otp-input"
-      renderCell={({ index, symbol }) => <Cell key={index} symbol={symbol} />}
+      renderCell={({ index, symbol, isFocused }) => (
+        <Cell key={index} symbol={symbol} isFocused={isFocused} />
+      )}
     />
   );
 }
@@ -73,6 +80,14 @@ const styles = StyleSheet.create({
     borderColor: AppColors.borderColor,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  // The border keeps its colour; the tint and the caret mark where the next digit goes.
+  focused: { backgroundColor: 'rgba(255, 255, 255, 0.14)' },
+  caret: {
+    position: 'absolute',
+    width: 2,
+    borderRadius: 1,
+    backgroundColor: AppColors.whiteColor,
   },
   digit: { color: AppColors.whiteColor, textAlign: 'center' },
 });

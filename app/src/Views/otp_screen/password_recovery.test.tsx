@@ -5,12 +5,12 @@ import { startLocalServer } from '../../../test/local_server';
 import {
   namedPage,
   renderNavigator,
+  type RouteEntry,
   stackNames,
   step,
   until,
 } from '../../../test/navigator_harness';
 import { json } from '../../../test/test_server';
-import type { RouteEntry } from '../../core/app_navigator';
 import { ForgotPasswordBinding } from '../forgot_password/forgot_password_binding';
 import { ForgotPasswordScreen } from '../forgot_password/forgot_password_screen';
 import { ResetPasswordBinding } from '../reset_password/reset_password_binding';
@@ -122,6 +122,24 @@ describe('the code input', () => {
       '3',
       '4',
     ]);
+  });
+
+  it('marks the cell the next digit goes into, keeping every border grey', async () => {
+    const markedCell = () =>
+      screen
+        .getAllByTestId('otp-cell')
+        .findIndex((cell) => within(cell).queryByTestId('otp-caret'));
+    expect(markedCell()).toBe(-1);
+    await step(() => fireEvent(topmost('otp-input'), 'focus'));
+    expect(markedCell()).toBe(0);
+    await typeInto('otp-input', '04');
+    expect(markedCell()).toBe(2);
+    const cells = screen.getAllByTestId('otp-cell');
+    expect(cells[2]).toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 0.14)' });
+    expect(cells[1]).not.toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 0.14)' });
+    for (const cell of cells) expect(cell).toHaveStyle({ borderColor: '#888888', borderWidth: 2 });
+    await step(() => fireEvent(topmost('otp-input'), 'blur'));
+    expect(markedCell()).toBe(-1);
   });
 
   it('sends nothing on the fourth digit; "Submit" with three asks for four', async () => {

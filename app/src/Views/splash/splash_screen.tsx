@@ -5,7 +5,7 @@ import { AppColors } from '../../app_constants/app_colors';
 import { SvgImages } from '../../app_constants/app_images';
 import { SvgIcon } from '../../app_widgets/svg_icon';
 import { replaceAll } from '../../core/navigation';
-import { nativeDriver } from '../../platform/animation';
+import { nativeDriver } from '../../app_widgets/animation';
 import { routeAfterSplash } from './splash_route';
 
 export const SPLASH_DURATION_MS = 2000;

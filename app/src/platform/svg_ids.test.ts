@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'fs';
 import { join } from 'path';
 
-import * as webSvg from '../platform/svg_dom.web';
+import { artworkFiles, expectOwnIdsDrawnTwice } from '../../test/artwork';
+import * as webSvg from './svg_dom.web';
 
 const folder = join(__dirname, '../../assets/images/svg');
 const artwork = readdirSync(folder)
@@ -32,3 +33,7 @@ it('has a web form of every SVG element the artwork uses', () => {
   expect(missing).toEqual([]);
   expect(components).toContain('LinearGradient');
 });
+
+// Two screens on the stack, or a list, draw the same icon at once: each drawing must paint
+// with its own gradient, whichever of them is on top.
+it.each(artworkFiles)('%s drawn twice: each drawing has ids of its own', expectOwnIdsDrawnTwice);

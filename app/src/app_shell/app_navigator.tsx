@@ -20,14 +20,15 @@ import {
   onNavigationStateChange,
   type RouteParams,
   setRouteNames,
-} from './navigation';
-import type { RouteName } from '../app_services/route_types';
-import { routeTransitions } from '../platform/animation';
+  topRouteKey,
+} from '../core/navigation';
+import type { RouteName } from '../app_constants/route_types';
+import { routeTransitions } from '../app_widgets/animation';
 import { InertWhenCovered } from '../platform/inert_when_covered';
-import { type Binding, registry } from './registry';
-import { type RouteScope, RouteScopeContext } from './use_controller';
+import { type Binding, registry } from '../core/registry';
+import { type RouteScope, RouteScopeContext } from '../core/use_controller';
 
-export type { Binding } from './registry';
+export type { Binding } from '../core/registry';
 
 export type RouteEntry = { name: RouteName; screen: ComponentType; binding?: Binding };
 
@@ -99,6 +100,7 @@ export function AppNavigator({
   initialRouteName?: RouteName;
 }) {
   const hosts = useMemo(() => {
+    registry.setTopRouteKeyProvider(topRouteKey);
     setRouteNames(pages.map((page) => page.name));
     return pages.map((page) => ({ name: page.name, component: routeHost(page) }));
   }, [pages]);

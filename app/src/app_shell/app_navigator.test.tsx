@@ -3,8 +3,8 @@ import { screen } from '@testing-library/react-native';
 import { namedPage, renderNavigator, stackNames, step } from '../../test/navigator_harness';
 import { AppText } from '../app_widgets/app_text';
 import type { RouteEntry } from './app_navigator';
-import { Controller } from './controller';
-import { debugLog } from './debug_log';
+import { Controller } from '../core/controller';
+import { debugLog } from '../core/debug_log';
 import {
   back,
   closeDialog,
@@ -13,11 +13,11 @@ import {
   replaceAll,
   routeArgument,
   showDialog,
-} from './navigation';
-import { registry } from './registry';
-import { controlledScreen } from './use_controller';
+} from '../core/navigation';
+import { registry } from '../core/registry';
+import { controlledScreen } from '../core/use_controller';
 
-jest.mock('./debug_log', () => ({ debugLog: jest.fn() }));
+jest.mock('../core/debug_log', () => ({ debugLog: jest.fn() }));
 
 const pages = (
   [

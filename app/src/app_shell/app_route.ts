@@ -1,4 +1,4 @@
-import type { RouteEntry } from '../core/app_navigator';
+import type { RouteEntry } from './app_navigator';
 import { BankDetailBinding } from '../Views/bank_details/bank_detail_binding';
 import { BankDetailScreen } from '../Views/bank_details/bank_detail_screen';
 import { ChangePasswordBinding } from '../Views/change_password/change_password_binding';

@@ -3,18 +3,18 @@ import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppRoutes } from './app_services/app_route';
-import { AppNavigator, type RouteEntry } from './core/app_navigator';
-import { GestureRoot } from './platform/gesture_root';
-import { wantsGallery } from './platform/launch_options';
-import { ToastHost } from './platform/toast';
+import { AppRoutes } from './app_route';
+import { AppNavigator, type RouteEntry } from './app_navigator';
+import { GestureRoot } from '../platform/gesture_root';
+import { wantsGallery } from '../platform/launch_options';
+import { ToastHost } from '../platform/toast';
 
 // The UI kit's gallery exists in development builds only: the bundler drops this branch,
 // and the gallery with it, from release builds.
 function rootPages(): readonly RouteEntry[] {
   if (__DEV__ && wantsGallery()) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { GalleryScreen } = require('./Views/gallery/gallery_screen');
+    const { GalleryScreen } = require('../Views/gallery/gallery_screen');
     return [{ name: '/', screen: GalleryScreen }];
   }
   return AppRoutes.pages;

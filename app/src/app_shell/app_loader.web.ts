@@ -5,6 +5,6 @@ import type { ComponentType } from 'react';
  * so that the launch screen is drawn before the rest of the app's code has been read.
  */
 export async function loadAppRoot(): Promise<ComponentType> {
-  const { MyApp } = await import('../app_root');
+  const { MyApp } = await import('./app_root');
   return MyApp;
 }

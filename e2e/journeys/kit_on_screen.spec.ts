@@ -1,0 +1,105 @@
+import { addBankDetails, newUser, registerAccount } from '../support/api';
+import { button, dialog, expectToast, field, fillForm, openSignIn, signIn } from '../support/app';
+import { gradientPixels, idsFoundOutside } from '../support/drawing';
+import { expect, test } from '../support/fixtures';
+
+const signUpFields = ['first-name', 'last-name', 'email', 'password', 'confirm-password'];
+
+/** What `read` answers once two reads in a row agree (a screen sliding in has stopped). */
+async function settled<T>(read: () => Promise<T>): Promise<T> {
+  let last = JSON.stringify(await read());
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await read());
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return JSON.parse(last) as T;
+}
+
+test('sign-up: the fields keep one height, the sparkle stays in its box, no driver warning', async ({
+  page,
+}) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  const user = newUser('kit');
+  await button(page, 'Signup').click();
+  await expect(field(page, 'Confirm Password')).toBeVisible();
+
+  const boxes = () =>
+    Promise.all(
+      signUpFields.map(async (id) => {
+        const box = await page.getByTestId(id).boundingBox();
+        if (!box) throw new Error(`${id} is not on screen`);
+        return box;
+      }),
+    );
+  const signUpButton = () => button(page, 'Signup').boundingBox();
+  const before = await settled(boxes);
+  const buttonBefore = await signUpButton();
+
+  await test.step('every field is as tall as the others, and the names sit level', async () => {
+    for (const box of before) expect(box.height).toBeCloseTo(before[0].height, 0);
+    expect(before[1].y).toBeCloseTo(before[0].y, 0);
+  });
+
+  await test.step('focusing and filling the fields moves nothing', async () => {
+    await field(page, 'First Name').focus();
+    expect(await boxes()).toEqual(before);
+    await field(page, 'Password').focus();
+    expect(await boxes()).toEqual(before);
+    await fillForm(page, {
+      'First Name': user.firstName,
+      'Last Name': user.lastName,
+      'Email Address': user.email,
+      Password: user.password,
+    });
+    await field(page, 'Confirm Password').focus();
+    expect(await boxes()).toEqual(before);
+    expect(await signUpButton()).toEqual(buttonBefore);
+  });
+
+  await test.step('a toast, then the success dialog with the sparkle inside its box', async () => {
+    await button(page, 'Signup').click();
+    await expectToast(page, 'Password and confirm password must be same');
+    await field(page, 'Confirm Password').fill(user.password);
+    await button(page, 'Signup').click();
+    await expect(dialog(page).getByText('Success!')).toBeVisible();
+    const iconBox = await page.getByTestId('success-dialog-icon-box').boundingBox();
+    const sparkle = await page.getByTestId('sparkle').boundingBox();
+    const message = await dialog(page)
+      .getByText(/You have signed up successfully/)
+      .boundingBox();
+    if (!iconBox || !sparkle || !message) throw new Error('the dialog is not on screen');
+    expect(sparkle.y).toBeGreaterThanOrEqual(iconBox.y);
+    expect(sparkle.x).toBeGreaterThanOrEqual(iconBox.x);
+    expect(sparkle.y + sparkle.height).toBeLessThanOrEqual(iconBox.y + iconBox.height);
+    expect(sparkle.x + sparkle.width).toBeLessThanOrEqual(iconBox.x + iconBox.width);
+    expect(sparkle.y + sparkle.height).toBeLessThanOrEqual(message.y);
+  });
+
+  expect(warnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
+});
+
+test('an icon drawn on two stacked screens paints on the top one', async ({ page }) => {
+  const user = newUser('icons');
+  await registerAccount(user);
+  await addBankDetails(user.email, user.password);
+  await openSignIn(page);
+  await signIn(page, user.email, user.password);
+  await button(page, 'My Profile').click();
+  await page.getByText('Edit profile', { exact: true }).click();
+  await expect(field(page, 'Email Address')).toHaveValue(user.email);
+
+  // My Profile stays drawn under Edit Profile, hidden from assistive technology.
+  const icon = '[data-testid="assets/images/svg/icProfileWithBorder.svg"]';
+  await expect(page.locator(icon)).toHaveCount(2);
+  const onTop = page.locator(`${icon}:not([aria-hidden="true"] *)`);
+  await expect(onTop).toHaveCount(1);
+  expect(await idsFoundOutside(onTop)).toEqual([]);
+  expect(await gradientPixels(onTop)).toBeGreaterThan(200);
+});

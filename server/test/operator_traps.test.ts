@@ -1,0 +1,227 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
+import { inMailText } from '../src/mailer';
+import { Messages } from '../src/reply';
+import { addressTag } from '../src/security_log';
+import { readSettings } from '../src/settings';
+import { post, startServerProcess } from './child_server';
+import { freshDatabase } from './engine';
+import {
+  secretFlows,
+  signedInUser,
+  strongPassword,
+  type TestServer,
+  withTestServer,
+} from './harness';
+
+const folder = mkdtempSync(join(tmpdir(), 'tessaly-traps-'));
+after(() => rmSync(folder, { recursive: true, force: true }));
+
+const withServer = (
+  run: (server: TestServer) => Promise<void>,
+  env: Record<string, string> = {},
+  overrides = {},
+) => withTestServer(env, run, overrides);
+
+describe('the log', () => {
+  it('holds no secret, no query string and no address, and one line per security event', async () => {
+    await withServer(async (server) => {
+      const email = 'logged@example.com';
+      const password = 'Logged$Pass1';
+      const account = '918273645501';
+      await server.post('login', { email, password: 'Wrong$Pass1', device_type: 'ANDROID' });
+      const { token, code } = await secretFlows(server, {
+        email,
+        password,
+        account,
+        newPassword: 'Reset$Pass1',
+      });
+      const query = `page=1&token=${token}&password=${password}&pad=${'x'.repeat(15_000)}`;
+      await server.get(`getTikTokEmbedUrls?${query}`, token);
+
+      const lines = server.logs.join('').trim().split('\n');
+      for (const line of lines) {
+        assert.ok(line.length < 1_000, `a line of ${line.length} characters`);
+        for (const secret of [token, password, account, code, 'Reset$Pass1', email, 'pad=']) {
+          assert.ok(!line.includes(secret), `the log holds ${secret.slice(0, 6)}…: ${line}`);
+        }
+      }
+      const events = lines
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((line) => line.security);
+      const seen = events.map((e) => `${e.security}: ${e.outcome}`);
+      for (const expected of [
+        'sign-in: ok',
+        'sign-in: wrong password',
+        'code request: ok',
+        'code check: ok',
+        'password reset: ok',
+      ]) {
+        assert.ok(seen.includes(expected), `no line for ${expected}`);
+      }
+      for (const event of events) {
+        assert.equal(event.address, addressTag(server.ctx.settings.dataKey, email));
+        assert.equal(event.client, '127.0.0.1');
+      }
+      const feed = lines.find((line) => line.includes('"route":"/api/getTikTokEmbedUrls"'));
+      assert.match(feed ?? '', /"path":"\/api\/getTikTokEmbedUrls"/);
+    });
+  });
+});
+
+/** A connection to the server, resolved once it is open; `closed` once the server ends it. */
+function openSocket(server: TestServer) {
+  const socket: Socket = connect(Number(new URL(server.base).port), '127.0.0.1');
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  socket.on('error', () => undefined);
+  const opened = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, opened, closed };
+}
+
+describe('smaller faults', () => {
+  const signUp = (first_name: string) => ({
+    first_name,
+    last_name: 'Rao',
+    email: `${first_name.length}-${encodeURIComponent(first_name).length}@example.com`,
+    password: strongPassword,
+  });
+
+  it('refuses a name with a line break or another control character, at sign-up and edit', async () => {
+    await withServer(async (server) => {
+      const token = await signedInUser(server, 'names@example.com');
+      for (const name of ['Asha\r\nClick here', 'Asha\nRao', 'Asha\tRao', 'Asha\u2028Rao']) {
+        const created = await server.post('register', signUp(name));
+        assert.equal(created.status, 400, JSON.stringify(name));
+        assert.equal(created.json.message, 'Enter valid first name');
+        const edited = await server.post(
+          'editProfile',
+          { first_name: name, last_name: 'Rao' },
+          token,
+        );
+        assert.equal(edited.status, 400, JSON.stringify(name));
+      }
+      assert.equal(server.mailbox.messages.length, 1, 'only the first welcome mail');
+      assert.equal(inMailText('Asha\r\n\r\nYour account\u2028is'), 'Asha Your account is');
+    });
+  });
+
+  it('answers page numbers beyond the largest with a 400 envelope', async () => {
+    await withServer(async (server) => {
+      const token = await signedInUser(server, 'pages@example.com');
+      for (const page of ['214748365', '10000000', '999999999']) {
+        const reply = await server.get(`getTikTokEmbedUrls?page=${page}`, token);
+        assert.deepEqual([reply.status, reply.json.status], [400, 400], page);
+      }
+      const last = await server.get('getTikTokEmbedUrls?page=9999999', token);
+      assert.equal(last.status, 200);
+    });
+  });
+
+  it('reads a body over the limit before answering 400, every time', async () => {
+    await withServer(async (server) => {
+      const body = new URLSearchParams({ ...signUp('Big'), last_name: 'R'.repeat(1 << 20) });
+      for (let i = 0; i < 10; i += 1) {
+        const reply = await server.raw('POST', '/api/register', body.toString());
+        assert.deepEqual(reply.json, { status: 400, message: Messages.tooLarge });
+      }
+    });
+  });
+
+  it('limits the other routes that hash a password per client', async () => {
+    await withServer(
+      async (server) => {
+        const token = await signedInUser(server, 'hashing@example.com');
+        const routes: [string, Record<string, string>, string?][] = [
+          ['register', signUp('Limited')],
+          ['resetPassword', { email: 'hashing@example.com', password: 'Fresh$123' }],
+          ['changePassword', { current_password: 'Wrong$123', password: 'Fresh$123' }, token],
+        ];
+        for (const [endpoint, fields, bearer] of routes) {
+          const messages = [];
+          for (let i = 0; i < 4; i += 1) {
+            const reply = await server.postFrom('127.0.0.3', endpoint, fields, { token: bearer });
+            messages.push(String(reply.json.message));
+          }
+          assert.match(messages[3], /Too many attempts from this device/, endpoint);
+        }
+      },
+      { LOGIN_LIMIT_PER_MINUTE: '3' },
+    );
+  });
+
+  it('closes connections beyond MAX_CONNECTIONS, and says so in the log', async () => {
+    await withServer(
+      async (server) => {
+        const held = Array.from({ length: 3 }, () => openSocket(server));
+        await Promise.all(held.map((h) => h.opened));
+        const extra = openSocket(server);
+        await extra.closed;
+        assert.match(server.logs.join(''), /connection limit reached/);
+        const answered = held.map((h) => h.closed);
+        for (const h of held) h.socket.destroy();
+        await Promise.all(answered);
+      },
+      { MAX_CONNECTIONS: '3' },
+    );
+  });
+
+  it('closes a connection that sends no request within the header time-out', async () => {
+    await withServer(
+      async (server) => {
+        const idle = openSocket(server);
+        await idle.opened;
+        await idle.closed;
+      },
+      {},
+      { headersTimeoutMs: 300 },
+    );
+  });
+
+  it('imports a catalogue while the server takes writes, on the same database', async () => {
+    const database = await freshDatabase(folder, 'busy');
+    const server = await startServerProcess({
+      ...database.env,
+      OUTBOX_FOLDER: join(folder, 'outbox'),
+    });
+    const file = join(folder, 'videos.csv');
+    const rows = Array.from({ length: 30_000 }, (_, i) => String(7300000000000000000n + BigInt(i)));
+    writeFileSync(file, `video_id\n${rows.join('\n')}\n`);
+    let importing = true;
+    let writes = 0;
+    const writer = (async () => {
+      while (importing) {
+        const reply = await post(server.base, 'register', signUp(`Writer${writes}x`));
+        assert.ok(reply.status < 500, JSON.stringify(reply.json));
+        writes += 1;
+      }
+    })();
+    try {
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'import_videos.ts'), file],
+        { env: { ...process.env, ...database.env }, timeout: 120_000 },
+      );
+      assert.match(stdout, /Imported 30000 videos/);
+    } finally {
+      importing = false;
+      await writer;
+      server.child.kill('SIGKILL');
+      await server.exited;
+    }
+    assert.ok(writes > 0);
+  });
+});
+
+describe('settings for operators', () => {
+  it('drains for 10 s by default, below common grace periods', () => {
+    assert.equal(readSettings({}).drainLimitSeconds, 10);
+    assert.equal(readSettings({ DRAIN_LIMIT_SECONDS: '25' }).drainLimitSeconds, 25);
+  });
+});
