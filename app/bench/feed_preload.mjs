@@ -14,29 +14,12 @@
 // Everything is read off the page: a web view is an <iframe> whose address starts with the
 // player prefix (created = a new such element, alive = those in the document), and a player
 // is ready when its frame posts the stand-in's "onPlayerReady".
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { chromium } from 'playwright-core';
-
-import {
-  appDir,
-  exportWeb,
-  findChromium,
-  freePort,
-  median,
-  progress,
-  run,
-  startStaticSite,
-  viewport,
-} from './bench_kit.mjs';
-
-const rootDir = path.dirname(appDir);
+import { appDir, median, progress, viewport } from './bench_kit.mjs';
+import { watchFeed } from './bench_pages.mjs';
+import { runFeedBench, signInToFeed } from './feed_stack.mjs';
 const delayMs = Number(process.env.PLAYER_DELAY_MS || 1000);
 const catalogueSize = 30;
 const jumpPages = 5;
@@ -51,124 +34,11 @@ function parseCount(argv, name, fallback) {
   return value;
 }
 
-/** Starts a long-running process in a group of its own, so that stopping it stops its children. */
-function startProcess(command, args, cwd, env, logFile, readyLine) {
-  const child = spawn(command, args, {
-    cwd,
-    env: { ...process.env, ...env },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log = [];
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const ready = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${logFile} did not start`)), 60_000);
-    const take = (chunk) => {
-      log.push(chunk.toString());
-      if (readyLine.test(log.join(''))) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-    void exited.then(() => reject(new Error(`${logFile} stopped:\n${log.join('')}`)));
-  });
-  // Awaited later; a failure before then must not end the benchmark unheard.
-  ready.catch(() => {});
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      process.kill(-child.pid, 'SIGTERM');
-      const stopped = await Promise.race([exited.then(() => true), sleep(10_000)]);
-      if (!stopped) process.kill(-child.pid, 'SIGKILL');
-    }
-    writeFileSync(logFile, log.join(''));
-  };
-  return { ready, stop };
-}
-
-function writeCatalogue(file) {
-  const videos = Array.from({ length: catalogueSize }, (_, i) => ({
-    video_id: String(7_300_000_000_000_000_000n + BigInt(i + 1)),
-    title: `Bench video ${i + 1}`,
-    duration: 15,
+const benchState = (page) =>
+  page.evaluate(() => ({
+    frames: window.__feedBench.players,
+    maxAlive: window.__feedBench.maxAlive,
   }));
-  writeFileSync(file, JSON.stringify(videos));
-}
-
-async function post(apiBase, endpoint, fields, token) {
-  const response = await fetch(`${apiBase}${endpoint}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: new URLSearchParams(fields),
-  });
-  const reply = await response.json();
-  if (reply.status !== 200)
-    throw new Error(`${endpoint} answered ${reply.status}: ${reply.message}`);
-  return reply;
-}
-
-async function createUser(apiBase) {
-  const user = {
-    email: `bench-${randomBytes(4).toString('hex')}@example.com`,
-    password: `Bench-${randomBytes(6).toString('hex')}A1!`,
-  };
-  await post(apiBase, 'register', { first_name: 'Bench', last_name: 'User', ...user });
-  const login = await post(apiBase, 'login', { ...user, device_type: 'ANDROID' });
-  await post(
-    apiBase,
-    'storeUserBankDetails',
-    { bank_name: 'Bench Bank', bank_account_no: '123456789012', bank_ifsc: 'BENC0001234' },
-    login.data.token,
-  );
-  return user;
-}
-
-// Runs in the app's page before its scripts: notes every player frame as it appears, the
-// most present at once, and when each one's player says it is ready.
-function watchPlayers(prefix) {
-  if (window !== window.top) return;
-  const frames = [];
-  const bench = { frames: [], maxAlive: 0 };
-  window.__feedBench = bench;
-  const isPlayer = (node) =>
-    node instanceof HTMLIFrameElement && (node.getAttribute('src') ?? '').startsWith(prefix);
-  const note = (frame) => {
-    if (frames.includes(frame)) return;
-    const page = frame.closest('[data-testid^="feed-page-"]')?.dataset.testid;
-    frames.push(frame);
-    bench.frames.push({
-      page: Number(page?.slice('feed-page-'.length)),
-      createdAt: performance.now(),
-    });
-  };
-  const look = () => {
-    const present = [...document.querySelectorAll('iframe')].filter(isPlayer);
-    present.forEach(note);
-    frames.forEach((frame, at) => {
-      if (!frame.isConnected) bench.frames[at].gone = true;
-    });
-    bench.maxAlive = Math.max(bench.maxAlive, present.length);
-    bench.alive = present.length;
-  };
-  new MutationObserver(look).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['src'],
-  });
-  window.addEventListener('message', (event) => {
-    const data = event.data;
-    if (!data || data['x-tiktok-player'] !== true || data.type !== 'onPlayerReady') return;
-    const at = frames.findIndex((frame) => frame.contentWindow === event.source);
-    if (at >= 0) bench.frames[at].readyAt ??= performance.now();
-  });
-}
-
-const benchState = (page) => page.evaluate(() => window.__feedBench);
 
 let failureShot;
 
@@ -187,20 +57,11 @@ async function readyFrame(page, index) {
   await waitFor(
     page,
     `the player of page ${index}`,
-    (wanted) => window.__feedBench.frames.some((f) => f.page === wanted && !f.gone && f.readyAt),
+    (wanted) => window.__feedBench.players.some((f) => f.page === wanted && !f.gone && f.readyAt),
     index,
   );
   const { frames } = await benchState(page);
   return frames.find((frame) => frame.page === index && !frame.gone);
-}
-
-async function signIn(page, url, user) {
-  await page.goto(url);
-  await page.getByText('Login', { exact: true }).click({ timeout: stepTimeoutMs });
-  await page.getByTestId('email-input').fill(user.email);
-  await page.getByTestId('password-input').fill(user.password);
-  await page.getByText('Login', { exact: true }).last().click();
-  await page.getByTestId('feed-page-0').waitFor({ timeout: stepTimeoutMs });
 }
 
 /** The pager's scrolling element and its page height. */
@@ -278,11 +139,11 @@ const dwellMs = delayMs + 1000;
 async function runFeed(browser, url, prefix, user, counts, mode) {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
   try {
-    await context.addInitScript(watchPlayers, prefix);
+    await context.addInitScript(watchFeed, prefix);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     progress(`${mode}: signing in …`);
-    await signIn(page, url, user);
+    await signInToFeed(page, url, user, stepTimeoutMs);
     await readyFrame(page, 0);
     await sleep(dwellMs);
     const first = await benchState(page);
@@ -365,90 +226,21 @@ async function main() {
   if (!Number.isInteger(delayMs) || delayMs < 100 || delayMs > 10_000) {
     throw new Error('PLAYER_DELAY_MS takes a whole number of milliseconds from 100 to 10000.');
   }
-  const executablePath = findChromium();
-  const workDir = mkdtempSync(path.join(tmpdir(), 'feed-bench-'));
-  failureShot = path.join(workDir, 'failure.png');
-  const processes = [];
-  const sites = [];
-  let browser;
-  let kept = false;
-  try {
-    const builds = { on: {}, off: {} };
-    for (const [mode, build] of Object.entries(builds)) {
-      build.outDir = path.join(workDir, `export-${mode}`);
-      const site = await startStaticSite(build.outDir);
-      sites.push(site);
-      build.url = `${site.origin}/`;
-    }
-    const [apiPort, playerPort] = [await freePort(), await freePort()];
-    const apiBase = `http://127.0.0.1:${apiPort}/api/`;
-    const playerOrigin = `http://127.0.0.1:${playerPort}`;
-    const databaseFile = path.join(workDir, 'db.sqlite');
-
-    const player = startProcess(
-      process.execPath,
-      [path.join(rootDir, 'standins', 'player', 'serve.mjs')],
-      rootDir,
-      { PORT: String(playerPort), PLAYER_DELAY_MS: String(delayMs) },
-      path.join(workDir, 'player.log'),
-      /Stand-in player on/,
-    );
-    processes.push(player);
-
-    progress(`importing ${catalogueSize} videos …`);
-    const catalogue = path.join(workDir, 'videos.json');
-    writeCatalogue(catalogue);
-    run('npm', ['run', '-w', 'server', 'import-videos', '--', catalogue], rootDir, 'the import', {
-      DATABASE_FILE: databaseFile,
-    });
-    const server = startProcess(
-      'npm',
-      ['run', '-w', 'server', 'start'],
-      rootDir,
-      {
-        PORT: String(apiPort),
-        DATABASE_FILE: databaseFile,
-        OUTBOX_FOLDER: path.join(workDir, 'outbox'),
-        WEB_ORIGIN: Object.values(builds)
-          .map((build) => build.url.replace(/\/$/, ''))
-          .join(','),
-        PLAYER_ORIGIN: playerOrigin,
-        SEED: 'off',
-      },
-      path.join(workDir, 'server.log'),
-      /Server listening/,
-    );
-    processes.push(server);
-
-    for (const [mode, build] of Object.entries(builds)) {
-      // Each export gets a bundler cache of its own: the settings are written into the code.
-      const cache = path.join(workDir, `cache-${mode}`);
-      mkdirSync(cache);
-      exportWeb(appDir, build.outDir, `the app with preloading ${mode}`, {
-        TMPDIR: cache,
-        EXPO_PUBLIC_API_BASE_URL: apiBase,
-        EXPO_PUBLIC_PLAYER_ORIGIN: playerOrigin,
-        EXPO_PUBLIC_FEED_PRELOAD: mode,
-      });
-    }
-    await Promise.all([player.ready, server.ready]);
-    const user = await createUser(apiBase);
-
-    browser = await chromium.launch({ executablePath, headless: true });
-    const prefix = `${playerOrigin}/player/v1/`;
-    const on = await runFeed(browser, builds.on.url, prefix, user, counts, 'on');
-    const off = await runFeed(browser, builds.off.url, prefix, user, counts, 'off');
-    report(counts, on, off);
-  } catch (error) {
-    kept = true;
-    progress(`logs kept in ${workDir}`);
-    throw error;
-  } finally {
-    await browser?.close();
-    await Promise.all(sites.map((site) => site.close()));
-    await Promise.all(processes.map((started) => started.stop()));
-    if (!kept) await rm(workDir, { recursive: true, force: true });
-  }
+  const sites = ['on', 'off'].map((mode) => ({
+    name: `preloading ${mode}`,
+    projectDir: appDir,
+    env: { EXPO_PUBLIC_FEED_PRELOAD: mode },
+  }));
+  await runFeedBench(
+    { name: 'feed-bench', sites, catalogueSize, delayMs },
+    async ({ browser, stack, user, workDir }) => {
+      failureShot = path.join(workDir, 'failure.png');
+      const prefix = `${stack.playerOrigin}/player/v1/`;
+      const on = await runFeed(browser, sites[0].url, prefix, user, counts, 'on');
+      const off = await runFeed(browser, sites[1].url, prefix, user, counts, 'off');
+      report(counts, on, off);
+    },
+  );
 }
 
 main().catch((error) => {

@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { addBankDetails, newUser, registerAccount } from '../support/api';
 import { openSignIn, signIn } from '../support/app';
 import { pageOnScreen, swipeUpOverPlayer } from '../support/feed';
@@ -18,4 +20,20 @@ test('a swipe over the player moves the feed on to the next video', async ({ pag
   await expect(page.getByTestId('feed-player-0')).toBeVisible();
   await swipeUpOverPlayer(page);
   await expect.poll(() => pageOnScreen(page), { timeout: 5_000 }).toBe(1);
+  // Nothing moves where nobody can see it: whatever animation runs is a loader in sight.
+  expect(await animationsOutOfSight(page)).toEqual([]);
 });
+
+/** Where the running animations are that are not a loader on screen. */
+function animationsOutOfSight(page: Page) {
+  return page.evaluate(() =>
+    document.getAnimations().flatMap((animation) => {
+      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+      if (animation.playState !== 'running' || target?.closest('[data-testid="loader-dots"]')) {
+        return [];
+      }
+      const page = target?.closest('[data-testid^="feed-page-"]');
+      return [page?.getAttribute('data-testid') ?? target?.tagName ?? 'unknown'];
+    }),
+  );
+}

@@ -1,21 +1,32 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../app_constants/app_colors';
+import { OnScreen } from '../../app_widgets/on_screen';
 import { TextViews } from '../../app_widgets/text_view';
 import { CommonWidgets } from '../../common_widgets/common_widgets';
-import { WebViewSurface } from '../../platform/web_view';
-import type { HomeController } from './home_controller';
+import { type WebViewHandle, WebViewSurface } from '../../platform/web_view';
+
+export type FeedPageProps = {
+  index: number;
+  height: number;
+  webView: WebViewHandle | undefined;
+  loading: boolean;
+  failed: boolean;
+  /** Whether any of the page shows in the pager: its loader moves only then. */
+  onScreen: boolean;
+  onRetry: (index: number) => void;
+};
 
 /**
  * One video of the feed: its player once it has loaded, a loader before, an error with a
  * retry after a failure. The player stays mounted through all three, hidden while it is not
  * shown, so it loads ahead off screen and never starts again when it comes into view.
+ * A page is drawn again only when what it shows has changed.
  */
-export function FeedPage(props: { controller: HomeController; index: number; height: number }) {
-  const { controller, index, height } = props;
-  const webView = controller.webViewPool.get(index);
-  const failed = controller.webViewFailed.get(index) === true;
-  const shown = !failed && webView !== undefined && controller.webViewLoading.get(index) !== true;
+export const FeedPage = memo(function FeedPage(props: FeedPageProps) {
+  const { index, height, webView, loading, failed, onScreen, onRetry } = props;
+  const shown = !failed && webView !== undefined && !loading;
   return (
     <View style={[styles.page, { height }]} testID={`feed-page-${index}`}>
       {webView && (
@@ -36,16 +47,18 @@ export function FeedPage(props: { controller: HomeController; index: number; hei
       )}
       {!shown && (
         <View style={StyleSheet.absoluteFill}>
-          {failed
-            ? CommonWidgets.inAppErrorWidget('Error while fetching the video content', () =>
-                controller.retryWebView(index),
-              )
-            : CommonWidgets.inPageLoader()}
+          {failed ? (
+            CommonWidgets.inAppErrorWidget('Error while fetching the video content', () =>
+              onRetry(index),
+            )
+          ) : (
+            <OnScreen visible={onScreen}>{CommonWidgets.inPageLoader()}</OnScreen>
+          )}
         </View>
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { backgroundColor: AppColors.blackColor },

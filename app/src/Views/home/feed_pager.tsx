@@ -1,12 +1,34 @@
-import { useCallback, useRef, useState } from 'react';
-import { FlatList, type LayoutChangeEvent, StyleSheet, View, type ViewToken } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CellRendererProps,
+  FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  View,
+  type ViewProps,
+  type ViewToken,
+} from 'react-native';
 
 import { FeedPage } from './feed_page';
 import type { HomeController } from './home_controller';
 
-// A page counts as the current one once it fills more than half of the pager. React Native
-// refuses a viewability config that changes between renders, so there is one for all.
-const viewability = { viewAreaCoveragePercentThreshold: 50 };
+type Viewable = { viewableItems: ViewToken<string>[] };
+
+const indices = (items: ViewToken<string>[]) =>
+  items.flatMap((item) => (item.index === null ? [] : [item.index]));
+
+/**
+ * A page's cell, left unmeasured: every page's place comes from `getItemLayout`, and on the
+ * web each cell measured is a forced layout of the document as it mounts, mid-swipe.
+ */
+function PageCell({ style, onFocusCapture, children }: CellRendererProps<string>) {
+  // The list keeps a focused cell drawn through its focus handler, which View takes on
+  // every platform though its type does not name it.
+  const props = { style, onFocusCapture } as ViewProps;
+  return <View {...props}>{children}</View>;
+}
 
 /**
  * The feed's vertical pager: one page per video, snapping to whole pages, starting at page
@@ -16,18 +38,45 @@ const viewability = { viewAreaCoveragePercentThreshold: 50 };
 export function FeedPager({ controller }: { controller: HomeController }) {
   const [height, setHeight] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
+  // The pages of which anything shows; only their loaders move.
+  const [inSight, setInSight] = useState<ReadonlySet<number>>(() => new Set([0]));
   // The first page comes from the controller once its first fetch has landed.
   const current = useRef(0);
-  const [onViewableItemsChanged] = useState(
-    () =>
-      ({ viewableItems }: { viewableItems: ViewToken<string>[] }) => {
+  // A page counts as the current one once it fills more than half of the pager. React
+  // Native refuses viewability settings that change between renders, so they are made once.
+  const [viewability] = useState(() => [
+    {
+      viewabilityConfig: { viewAreaCoveragePercentThreshold: 50 },
+      onViewableItemsChanged: ({ viewableItems }: Viewable) => {
         if (viewableItems.length !== 1) return;
         const index = viewableItems[0].index;
         if (index === null || index === current.current) return;
         current.current = index;
         controller.preloadWebViews(index);
       },
+    },
+    {
+      viewabilityConfig: { itemVisiblePercentThreshold: 0 },
+      onViewableItemsChanged: ({ viewableItems }: Viewable) =>
+        setInSight(new Set(indices(viewableItems))),
+    },
+  ]);
+  // The pool waits while the pager moves, and follows the page once it rests on one: within
+  // a pixel of a whole page, since a snap slows down over its last few pixels.
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offset = nativeEvent.contentOffset.y;
+      const page = nativeEvent.layoutMeasurement.height;
+      controller.pagerMoving(page > 0 && Math.abs(offset - Math.round(offset / page) * page) >= 1);
+    },
+    [controller],
   );
+  useEffect(() => () => controller.pagerMoving(false), [controller]);
+  const onRetry = useCallback((index: number) => controller.retryWebView(index), [controller]);
+  // Each page is drawn again when the controller has changed or the pages in sight have;
+  // a page whose own state is the same stays as it is.
+  const revision = controller.getRevision();
+  const extraData = useMemo(() => ({ revision, inSight }), [revision, inSight]);
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ length: height, offset: height * index, index }),
     [height],
@@ -38,12 +87,21 @@ export function FeedPager({ controller }: { controller: HomeController }) {
         <FlatList
           testID="feed-pager"
           data={controller.videoUrls}
-          extraData={controller.getRevision()}
+          extraData={extraData}
           keyExtractor={(_, index) => String(index)}
           renderItem={({ index }) => (
-            <FeedPage controller={controller} index={index} height={height} />
+            <FeedPage
+              index={index}
+              height={height}
+              webView={controller.webViewPool.get(index)}
+              loading={controller.webViewLoading.get(index) === true}
+              failed={controller.webViewFailed.get(index) === true}
+              onScreen={inSight.has(index)}
+              onRetry={onRetry}
+            />
           )}
           getItemLayout={getItemLayout}
+          CellRendererComponent={PageCell}
           pagingEnabled
           decelerationRate="fast"
           disableIntervalMomentum
@@ -51,8 +109,9 @@ export function FeedPager({ controller }: { controller: HomeController }) {
           initialNumToRender={1}
           windowSize={5}
           removeClippedSubviews={false}
-          viewabilityConfig={viewability}
-          onViewableItemsChanged={onViewableItemsChanged}
+          viewabilityConfigCallbackPairs={viewability}
+          onScroll={onScroll}
+          onMomentumScrollEnd={onScroll}
         />
       )}
     </View>

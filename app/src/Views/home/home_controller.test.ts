@@ -378,6 +378,45 @@ describe('the pool of web views', () => {
     expect(controller.currentIndex).toBe(5);
   });
 
+  it('while the pager moves the pool waits; at rest it follows the page, once', () => {
+    const controller = feedOf(10, 10);
+    controller.preloadWebViews(4);
+    const updates = jest.fn();
+    controller.subscribe(updates);
+    jest.mocked(createWebView).mockClear();
+    controller.pagerMoving(true);
+    controller.preloadWebViews(5);
+    expect(controller.currentIndex).toBe(5);
+    expect(held(controller)).toEqual([3, 4, 5]);
+    expect(created()).toHaveLength(0);
+    controller.pagerMoving(false);
+    expect(held(controller)).toEqual([4, 5, 6]);
+    expect(created()).toHaveLength(1);
+    expect(updates).toHaveBeenCalledTimes(1);
+  });
+
+  it('a swipe pulled back before it rests makes and drops nothing', () => {
+    const controller = feedOf(10, 10);
+    controller.preloadWebViews(4);
+    const before = new Map(controller.webViewPool);
+    jest.mocked(createWebView).mockClear();
+    controller.pagerMoving(true);
+    controller.preloadWebViews(5);
+    controller.preloadWebViews(4);
+    controller.pagerMoving(false);
+    expect(created()).toHaveLength(0);
+    expect(controller.webViewPool).toEqual(before);
+  });
+
+  it('a jump creating three web views signals one update', () => {
+    const controller = feedOf(10, 10);
+    const updates = jest.fn();
+    controller.subscribe(updates);
+    controller.preloadWebViews(7);
+    expect(created()).toHaveLength(3);
+    expect(updates).toHaveBeenCalledTimes(1);
+  });
+
   it('a jump from 2 to 7 creates 6, 7 and 8 and drops 1, 2 and 3', () => {
     const controller = feedOf(10, 10);
     controller.preloadWebViews(2);

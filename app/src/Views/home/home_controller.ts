@@ -72,6 +72,29 @@ export class HomeController extends Controller {
   private earningsPending = false;
   /** The device's clock, in milliseconds. */
   now = () => Date.now();
+  /** While the pager moves, the pool keeps its web views; see `pagerMoving`. */
+  private pagerIsMoving = false;
+  private batching = 0;
+  private updateHeld = false;
+
+  /** Inside `inOneUpdate`, the screen hears of every change at once, at the end. */
+  override update(): void {
+    if (this.batching > 0) this.updateHeld = true;
+    else super.update();
+  }
+
+  private inOneUpdate(work: () => void): void {
+    this.batching += 1;
+    try {
+      work();
+    } finally {
+      this.batching -= 1;
+      if (this.batching === 0 && this.updateHeld) {
+        this.updateHeld = false;
+        super.update();
+      }
+    }
+  }
 
   override onInit(): void {
     super.onInit();
@@ -194,10 +217,13 @@ export class HomeController extends Controller {
         return allowed;
       },
       onPageStarted: () => {
+        // A web view is loading from its creation on: its first start changes nothing.
+        const changed =
+          this.webViewLoading.get(index) !== true || this.webViewFailed.get(index) === true;
         this.webViewLoading.set(index, true);
         this.webViewFailed.set(index, false);
         debugLog('Loading state values:- true');
-        this.update();
+        if (changed) this.update();
       },
       onPageFinished: () => {
         this.webViewLoading.set(index, false);
@@ -244,24 +270,51 @@ export class HomeController extends Controller {
     }
   }
 
+  /** Creates the missing web views around `index` and drops those outside. */
+  private moveWindow(index: number): void {
+    for (const j of this.preloadNeighbours ? this.window(index) : [index]) {
+      if (j < 0 || j >= this.videoUrls.length || this.webViewPool.has(j)) continue;
+      this.webViewPool.set(j, this._createWebViewController(this.videoUrls[j], j));
+    }
+    this.dropOutsideWindow(index);
+  }
+
   /** Makes `index` the page on screen. */
   preloadWebViews(index: number): void {
     // A feed that has gone (its tab left, its session ended) shows no ad and fetches no more.
     if (this.isClosed) return;
-    try {
-      for (const j of this.preloadNeighbours ? this.window(index) : [index]) {
-        if (j < 0 || j >= this.videoUrls.length || this.webViewPool.has(j)) continue;
-        this.webViewPool.set(j, this._createWebViewController(this.videoUrls[j], j));
+    this.inOneUpdate(() => {
+      try {
+        if (!this.pagerIsMoving) this.moveWindow(index);
+        // The page left behind stays loaded next door: it must not go on playing under this one.
+        if (index !== this.currentIndex) this.webViewPool.get(this.currentIndex)?.pauseMedia();
+        this.currentIndex = index;
+        this._showRewardedInterstitialAd();
+        this.fetchNextPageIfLast(index);
+      } catch (error) {
+        debugLog(`Error occoured: ${describe(error)}`);
       }
-      this.dropOutsideWindow(index);
-      // The page left behind stays loaded next door: it must not go on playing under this one.
-      if (index !== this.currentIndex) this.webViewPool.get(this.currentIndex)?.pauseMedia();
-      this.currentIndex = index;
-      this._showRewardedInterstitialAd();
-      this.fetchNextPageIfLast(index);
-    } catch (error) {
-      debugLog(`Error occoured: ${describe(error)}`);
-    }
+    });
+  }
+
+  /**
+   * The pager says when it starts to move and when it rests on a page. Making and dropping
+   * players is work the browser does on the thread that draws the swipe, so while the pager
+   * moves the pool keeps what it has (the page coming in was made ahead); once it rests,
+   * the pool makes the next neighbour and drops the page that left. A swipe pulled back
+   * before it ends makes and drops nothing.
+   */
+  pagerMoving(moving: boolean): void {
+    if (moving === this.pagerIsMoving) return;
+    this.pagerIsMoving = moving;
+    if (moving || this.isClosed) return;
+    this.inOneUpdate(() => {
+      try {
+        this.moveWindow(this.currentIndex);
+      } catch (error) {
+        debugLog(`Error occoured: ${describe(error)}`);
+      }
+    });
   }
 
   /** Builds the web views of `index` and its neighbours anew; throws for an unknown index. */
@@ -283,9 +336,11 @@ export class HomeController extends Controller {
   }
 
   retryWebView(index: number): void {
-    this.webViewFailed.clear();
-    this.retryWebViews(index);
-    this.update();
+    this.inOneUpdate(() => {
+      this.webViewFailed.clear();
+      this.retryWebViews(index);
+      this.update();
+    });
   }
 
   // ---- rewarded ads ----

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { surfaceMounts as mounts } from '../../../test/fake_web_view';
+import { surfaceDraws as draws, surfaceMounts as mounts } from '../../../test/fake_web_view';
 import { earningsAnswer, isEarningsRead } from '../../../test/earnings_replies';
 import { openDashboard } from '../../../test/signed_in_app';
 import { finish, namedPage, renderNavigator, step, until } from '../../../test/navigator_harness';
@@ -161,6 +161,36 @@ it('a swipe from 3 to 4 moves the pool once, and no player mounts twice', async 
   await scrollTo(3, 3);
   expect(preload.mock.calls).toEqual([[4], [3]]);
   expect(Math.max(...[...mounts.values()].map((seen) => seen.size))).toBe(1);
+});
+
+it('a page that finishes loading is drawn again, and its neighbours are not', async () => {
+  await openFeed(() => videos(3));
+  await layOutPager();
+  await until(() => controller().webViewPool.size === 2, 'the first web views');
+  const [first, second] = [0, 1].map((index) => controller().webViewPool.get(index)!);
+  const before = [first, second].map((webView) => draws.get(webView.id));
+  await step(() => second.delegate!.onPageFinished(link(1)));
+  expect(draws.get(first.id)).toBe(before[0]);
+  expect(draws.get(second.id)).toBeGreaterThan(before[1]!);
+});
+
+it('only the loaders of pages in sight move', async () => {
+  await openFeed(() => videos(5));
+  await layOutPager();
+  await scrollTo(1, 1);
+  await scrollTo(2, 2);
+  const moving = () =>
+    [0, 1, 2, 3, 4].filter((index) => {
+      const page = screen.queryByTestId(`feed-page-${index}`);
+      return page !== null && within(page).queryByTestId('loader-dots') !== null;
+    });
+  // Pages 0 to 4 are drawn, each with its loader, and only page 2 shows.
+  expect(screen.getAllByTestId('loader-dots-out-of-sight')).toHaveLength(4);
+  expect(moving()).toEqual([2]);
+  await scrollTo(2.3);
+  expect(moving()).toEqual([2, 3]);
+  await scrollTo(3, 3);
+  expect(moving()).toEqual([3]);
 });
 
 it('is the dashboard’s Home tab, and each visit of the tab starts the feed afresh', async () => {
