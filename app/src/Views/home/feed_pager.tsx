@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type CellRendererProps,
   FlatList,
-  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
@@ -32,12 +31,11 @@ function PageCell({ style, onFocusCapture, children }: CellRendererProps<string>
 
 /**
  * The feed's vertical pager: one page per video, snapping to whole pages, starting at page
- * 0 whenever it is created. Pages two away are still drawn, so the neighbours' players,
- * which the pool loads ahead, are mounted before they scroll into view.
+ * 0 whenever it is created, each page `height` tall (none is drawn before it is known).
+ * Pages two away are still drawn, so the neighbours' players, which the pool loads ahead,
+ * are mounted before they scroll into view.
  */
-export function FeedPager({ controller }: { controller: HomeController }) {
-  const [height, setHeight] = useState(0);
-  const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
+export function FeedPager({ controller, height }: { controller: HomeController; height: number }) {
   // The pages of which anything shows; only their loaders move.
   const [inSight, setInSight] = useState<ReadonlySet<number>>(() => new Set([0]));
   // The first page comes from the controller once its first fetch has landed.
@@ -82,7 +80,7 @@ export function FeedPager({ controller }: { controller: HomeController }) {
     [height],
   );
   return (
-    <View style={styles.fill} onLayout={onLayout} testID="feed-pager-frame">
+    <View style={styles.fill} testID="feed-pager-frame">
       {height > 0 && (
         <FlatList
           testID="feed-pager"

@@ -120,13 +120,17 @@ export class HomeController extends Controller {
   private showFirstPage(): void {
     this.pageNumber = 1;
     this.feedStatus = Status.loading;
-    void this.getVideosAPI().then(() => this.preloadWebViews(0));
+    // The first page's players come in the same update as the page itself: one drawing.
+    void this.getVideosAPI(() => this.preloadWebViews(0));
   }
 
   // ---- pages of videos ----
 
-  /** Fetches page `pageNumber`; never fails, the outcome is the feed's state. */
-  async getVideosAPI(): Promise<void> {
+  /**
+   * Fetches page `pageNumber`; never fails, the outcome is the feed's state, which the screen
+   * hears of together with what `then` changes.
+   */
+  async getVideosAPI(then?: () => void): Promise<void> {
     await runAction({
       owner: OWNER,
       loader: 'hidden',
@@ -143,7 +147,10 @@ export class HomeController extends Controller {
       onOutcome: (outcome) => this.takeOutcome(outcome),
       onSuccess: (reply) => this.takePage(reply),
     });
-    this.update();
+    this.inOneUpdate(() => {
+      then?.();
+      this.update();
+    });
   }
 
   private takeOutcome(outcome: Outcome): void {

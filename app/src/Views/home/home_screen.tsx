@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../app_constants/app_colors';
 import { PressZoom } from '../../app_widgets/press_zoom';
@@ -10,7 +11,7 @@ import { FeedPager } from './feed_pager';
 import { HomeController, Status } from './home_controller';
 import { RefreshIcon } from './refresh_icon';
 
-function FeedBody({ controller }: { controller: HomeController }) {
+function FeedBody({ controller, height }: { controller: HomeController; height: number }) {
   switch (controller.feedStatus) {
     case Status.loading:
       return CommonWidgets.inPageLoader();
@@ -20,7 +21,7 @@ function FeedBody({ controller }: { controller: HomeController }) {
       if (controller.videoUrls.length === 0) {
         return <View style={styles.centre}>{CommonWidgets.emptyStateWidget()}</View>;
       }
-      return <FeedPager controller={controller} />;
+      return <FeedPager controller={controller} height={height} />;
   }
 }
 
@@ -35,6 +36,9 @@ function refreshPage(controller: HomeController): void {
 /** The video feed: the app bar over a full-screen vertical pager of players. */
 export const HomeScreen = controlledScreen(HomeController, ({ controller }) => {
   const { H, W } = useScreenSize();
+  // Measured while the first page loads, so that its pager is drawn in one go when it comes.
+  const [pageHeight, setPageHeight] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setPageHeight(event.nativeEvent.layout.height);
   return (
     <View style={styles.screen} testID="home-screen">
       <View style={[styles.bar, { height: 0.07 * H, paddingHorizontal: 0.04 * W }]}>
@@ -49,8 +53,8 @@ export const HomeScreen = controlledScreen(HomeController, ({ controller }) => {
           </PressZoom>
         )}
       </View>
-      <View style={styles.fill}>
-        <FeedBody controller={controller} />
+      <View style={styles.fill} onLayout={onLayout}>
+        <FeedBody controller={controller} height={pageHeight} />
       </View>
     </View>
   );
