@@ -64,7 +64,6 @@ function describeInvalid(error: FastifyError): string {
 const clientFaults: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: Messages.formOnly,
   FST_ERR_CTP_EMPTY_JSON_BODY: Messages.formOnly,
-  FST_ERR_CTP_BODY_TOO_LARGE: Messages.tooLarge,
 };
 
 /**

@@ -17,8 +17,9 @@ export function startBackgroundJobs(ctx: Context, log: MailLog): () => Promise<v
   const stopMail = ctx.outbox.start();
   let sweeping: Promise<void> = Promise.resolve();
   const sweep = setInterval(() => {
-    sweeping = sweepRateLimits(ctx.db, ctx.now().getTime()).catch((error: unknown) =>
-      log.warn({ reason: (error as Error).message }, 'rate-limit sweep failed'),
+    sweeping = sweepRateLimits(ctx.db, ctx.now().getTime()).then(
+      () => undefined,
+      (error: Error) => log.warn({ reason: error.message }, 'rate-limit sweep failed'),
     );
   }, SWEEP_EVERY_MS);
   sweep.unref();

@@ -15,7 +15,7 @@ const DAY_OFFSET_MS = 330 * 60_000;
 const DAY_MS = 86_400_000;
 
 /** When the day that holds `now` began. */
-export function dayStart(now: Date): Date {
+function dayStart(now: Date): Date {
   const local = now.getTime() + DAY_OFFSET_MS;
   return new Date(local - (local % DAY_MS) - DAY_OFFSET_MS);
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import { iso, later } from './context';
 import type { Db } from './db';
+import { sweepRateLimits } from './rate_limit_store';
 import { LOGIN_LOCK_MINUTES } from './routes/accounts';
 import { CODE_FAILURES_KEPT_SECONDS, CODE_SENDS_KEPT_SECONDS } from './routes/recovery';
 import type { Settings } from './settings';
@@ -89,9 +90,7 @@ export async function purgeExpired(
         )
         .execute(),
     ),
-    rate_limits: deleted(
-      await db.deleteFrom('rate_limits').where('window_ends', '<', now.getTime()).execute(),
-    ),
+    rate_limits: deleted(await sweepRateLimits(db, now.getTime())),
     users: deleted(
       await db
         .deleteFrom('users')
@@ -102,5 +101,3 @@ export async function purgeExpired(
   };
   return counts;
 }
-
-export type PurgeCounts = Awaited<ReturnType<typeof purgeExpired>>;

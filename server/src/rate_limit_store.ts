@@ -39,8 +39,8 @@ const countInDatabase = (
   returning key, count, window_ends`;
 
 /** Clears out the counts of windows that have ended. */
-export async function sweepRateLimits(db: Db, now: number) {
-  await db.deleteFrom('rate_limits').where('window_ends', '<', now).execute();
+export function sweepRateLimits(db: Db, now: number) {
+  return db.deleteFrom('rate_limits').where('window_ends', '<', now).execute();
 }
 
 /**

@@ -18,7 +18,7 @@ import { databaseLocation, type Settings } from './settings';
  * A quiet server still writes each line in the turn it was logged; what is left is written
  * out when the process exits.
  */
-export function batchedStdout() {
+function batchedStdout() {
   const destination = pino.destination({ dest: 1, sync: false });
   let lines: string[] = [];
   const handOver = () => {

@@ -157,7 +157,7 @@ describe('wrong passwords and codes from a stranger', () => {
 });
 
 describe('an account deleted while it signs in', () => {
-  it('answers the sign-in 200, 400 or 401, never 500, and leaves no session', async () => {
+  it('answers the sign-in 200 or 400, never 500, and leaves no session', async () => {
     for (let round = 0; round < 10; round += 1) {
       const email = `deleted-race${round}@example.com`;
       const token = await signedInUser(server, email);

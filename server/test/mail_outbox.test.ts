@@ -23,14 +23,8 @@ after(async () => {
 });
 
 /** forgetPassword over HTTP without waiting for the mail, as a phone would. */
-async function askForCode(server: TestServer, email: string) {
-  const reply = await fetch(`${server.base}/api/forgetPassword`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email }).toString(),
-  });
-  return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
-}
+const askForCode = (server: TestServer, email: string) =>
+  post(server.base, 'forgetPassword', { email });
 
 async function until(ready: () => boolean) {
   while (!ready()) await new Promise((resolve) => setImmediate(resolve));

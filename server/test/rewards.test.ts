@@ -174,6 +174,7 @@ describe('the reward callback', () => {
     const { token, rewardId } = await rewardedUser(server, 'replay@example.com');
     const query = valid(rewardId);
     const first = await callBack(server, query);
+    assert.equal(first.status, 200);
     const again = await callBack(server, query);
     const together = await Promise.all(Array.from({ length: 8 }, () => callBack(server, query)));
     for (const reply of [again, ...together]) {

@@ -35,7 +35,7 @@ const STAR_SIZE = 18;
  * every kind of input: room for the floating label above one line of text, or for the
  * password toggle, whichever is taller. Nothing moves when the label floats.
  */
-export function fieldSizes(H: number) {
+function fieldSizes(H: number) {
   const labelLine = Math.ceil(Math.max(0.02 * H, STAR_SIZE) * FLOATING_SCALE * LINE);
   const textLine = Math.ceil(0.018 * H * LINE);
   const toggle = 0.05 * H;

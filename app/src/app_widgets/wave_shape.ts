@@ -33,7 +33,7 @@ function channel(hex: string, at: number): number {
 }
 
 /** The brand gradient's colour at `t` (0 at the left edge, 1 at the right). */
-export function brandColorAt(t: number): string {
+function brandColorAt(t: number): string {
   const [from, to] = AppColors.brandGradient;
   const mix = (at: number) =>
     Math.round(channel(from, at) + (channel(to, at) - channel(from, at)) * t);

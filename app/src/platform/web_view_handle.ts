@@ -122,6 +122,7 @@ export class WebViewHandle {
     const completion = this.completion;
     this.completion = undefined;
     clearTimeout(this.readyWatch);
+    this.readyWatch = undefined;
     return completion;
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type Kysely, sql } from 'kysely';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { requireSession, sessionExpired, signedIn } from '../auth';
 import { clientOf } from '../clients';
@@ -151,8 +152,6 @@ const SLOW_AFTER_FAILURES = 5;
 const SLOWEST_MS = 4_000;
 /** An attempt still marked as being checked after this long was lost with its server. */
 const CHECK_LOST_SECONDS = 60;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * How long a check waits, given an address's recent failures from every client: nothing

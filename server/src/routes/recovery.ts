@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { clientOf } from '../clients';
 import { type Context, emailKey, iso, later } from '../context';
 import type { Kysely } from 'kysely';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { type Database, holdLock } from '../db';
 import { enforce, FormChecks, formSchema } from '../forms';
@@ -42,8 +43,6 @@ async function countSince(
 
 const noLongerValid = 'This code is no longer valid. Please ask for a new one.';
 const verifyFirst = 'Please verify the code sent to your email address first';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function recoveryRoutes(app: FastifyInstance, ctx: Context) {
   // The same answer after the same work whether or not the address has an account: the

@@ -7,7 +7,7 @@ import { TextViews } from '../../app_widgets/text_view';
 import { CommonWidgets } from '../../common_widgets/common_widgets';
 import { type WebViewHandle, WebViewSurface } from '../../platform/web_view';
 
-export type FeedPageProps = {
+type FeedPageProps = {
   index: number;
   height: number;
   webView: WebViewHandle | undefined;

@@ -47,7 +47,7 @@ const DEFAULT_PLAYER_READY_MS = 20_000;
  * How long a player may take, once its page is shown, to say it is ready before the page
  * shows its error and retry: EXPO_PUBLIC_PLAYER_READY_TIMEOUT_MS, 20 seconds by default.
  */
-export function playerReadyTimeout(raw: string | undefined): number {
+function playerReadyTimeout(raw: string | undefined): number {
   const text = raw?.trim();
   if (!text) return DEFAULT_PLAYER_READY_MS;
   const value = Number(text);
