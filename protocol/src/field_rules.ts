@@ -9,9 +9,12 @@ const emailPattern = new RegExp(String.raw`^[\w-\.]+@([\w-]+\.)+[\w-]{2,4}$`);
 const bankNamePattern = /^[A-Za-z0-9 ]{1,50}$/;
 const accountNumberPattern = /^[0-9]{9,18}$/;
 const ifscPattern = /^[A-Z]{4}0[A-Z0-9]{6}$/;
-// The name pattern's \s takes line breaks, tabs and other control characters too; a name
-// holds none of them (a name ends up in mail, where a line break would start a new line).
-const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+/**
+ * Line breaks and other control characters, and the Unicode line and paragraph separators.
+ * The name pattern's \s takes them too; a name holds none of them (a name ends up in mail,
+ * where a line break would start a new line).
+ */
+export const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 /** The pattern tests several forms share; they look at the text exactly as typed. */
 export class ValidateFields {

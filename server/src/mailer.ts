@@ -1,6 +1,7 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { controlCharacters } from '@tessaly/protocol/field_rules';
 import nodemailer, { type Transporter } from 'nodemailer';
 
 import { iso, later } from './context';
@@ -46,8 +47,7 @@ export function createMailer(settings: Settings): Mailer {
   };
 }
 
-// Line breaks and other control characters, and the Unicode line and paragraph separators.
-const unsafeInMail = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+const unsafeInMail = new RegExp(`${controlCharacters.source}+`, 'g');
 
 /**
  * Text from a user (a name), made safe to put into a mail's text: on the one line where
@@ -232,11 +232,16 @@ export function createOutbox(
   }
 
   async function pass() {
+    // When the next mail is due, as last read; read again once mail has been sent.
+    let due: number | undefined;
+    let dueRead = false;
     try {
       for (;;) {
         again = false;
-        const due = await nextDue();
+        due = await nextDue();
+        dueRead = true;
         if (due === undefined || due > now().getTime()) break;
+        dueRead = false;
         const rows = await claim();
         await Promise.all(rows.map(deliver));
         if (!running || (rows.length < BATCH && !again)) break;
@@ -245,7 +250,7 @@ export function createOutbox(
       log.warn({ reason: reasonOf(error) }, 'the outbox could not be read; it will be tried again');
     }
     if (!running) return;
-    const due = await nextDue().catch(() => undefined);
+    if (!dueRead) due = await nextDue().catch(() => undefined);
     const wait = due === undefined ? POLL_MS : Math.min(POLL_MS, due - now().getTime());
     schedule(Math.max(wait, 0));
   }
