@@ -6,6 +6,7 @@ import {
   renderNavigator,
   stackNames,
   step,
+  until,
 } from '../../../test/navigator_harness';
 import { earningsAnswer, isEarningsRead } from '../../../test/earnings_replies';
 import { settings as localSettings } from '../../../test/local_settings';
@@ -761,6 +762,32 @@ describe('ads only when the server will count them', () => {
     unknown._createRewardedInterstitialAd();
     expect(loads()).toHaveLength(1);
     expect(unknown.adWouldCount()).toBe(false);
+  });
+
+  it('reads the earnings again at a page change when the read at the opening failed', async () => {
+    let earningsReads = 0;
+    server.aside = (request) => {
+      if (!isEarningsRead(request)) return undefined;
+      earningsReads += 1;
+      return earnings;
+    };
+    // A proxy's error page in place of the server's answer.
+    earnings = { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' };
+    const controller = new HomeController();
+    controller.videoUrls = urls(5);
+    controller.totalVideos = 5;
+    controller.onInit();
+    const failed = () => debugLines().some((line) => line.includes('Earnings Error'));
+    await finish(() => until(failed, 'the failed earnings read'));
+    expect(loads()).toHaveLength(0);
+
+    earnings = earningsAnswer({ reward_id: 'reward-8' });
+    controller.preloadWebViews(1);
+    // A page change while the read is in flight asks for nothing more.
+    controller.preloadWebViews(2);
+    await finish(() => until(() => loads().length === 1, 'the first ad load'));
+    expect(earningsReads).toBe(2);
+    expect(loads()[0][1].serverSideVerificationOptions).toEqual({ userId: 'reward-8' });
   });
 
   it('a counted report starts the gap again from its answer', async () => {

@@ -441,6 +441,8 @@ export class HomeController extends Controller {
   _showRewardedInterstitialAd(): void {
     const ad = this.rewardedAd;
     if (!ad) {
+      // The earnings could not be read when the feed opened: no ad can load until they are.
+      if (this.rewardId === undefined) this.startAdSlot();
       debugLog('Warning: attempt to show rewarded interstitial before loaded.');
       return;
     }
