@@ -170,6 +170,7 @@ it('a page that finishes loading is drawn again, and its neighbours are not', as
   await step(() => controller().webViewPool.get(0)!.playerReady());
   await until(() => controller().webViewPool.size === 2, 'its neighbour');
   const [first, second] = [0, 1].map((index) => controller().webViewPool.get(index)!);
+  await until(() => draws.has(second.id), 'its surface');
   const before = [first, second].map((webView) => draws.get(webView.id));
   await step(() => second.delegate!.onPageFinished(link(1)));
   expect(draws.get(first.id)).toBe(before[0]);
