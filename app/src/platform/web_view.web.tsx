@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { isPlayerReady, WebViewHandle } from './web_view_handle';
@@ -6,6 +6,9 @@ import { isPlayerReady, WebViewHandle } from './web_view_handle';
 export * from './web_view_handle';
 
 type Props = { handle: WebViewHandle; style?: StyleProp<ViewStyle> };
+
+/** How many surfaces show their frame now. */
+let framesShown = 0;
 
 /**
  * The browser's web view is an `<iframe>`. The page starts when the frame is given its
@@ -20,6 +23,23 @@ type Props = { handle: WebViewHandle; style?: StyleProp<ViewStyle> };
  */
 export function WebViewSurface({ handle, style }: Props) {
   const frame = useRef<HTMLIFrameElement>(null);
+  // Putting a frame into the document and taking one out are each long work for the
+  // browser. With other frames shown, a frame comes one task after its surface, so that when
+  // the feed's pool drops one player and makes the next the two land in separate tasks; the
+  // first frame, which nothing can be dropped beside, comes at once.
+  const [framed, setFramed] = useState(() => framesShown === 0);
+  useEffect(() => {
+    if (framed) return;
+    const timer = setTimeout(() => setFramed(true), 0);
+    return () => clearTimeout(timer);
+  }, [framed]);
+  useLayoutEffect(() => {
+    if (!framed) return;
+    framesShown += 1;
+    return () => {
+      framesShown -= 1;
+    };
+  }, [framed]);
   const url = handle.url;
   const allowed =
     url !== undefined && handle.delegate?.onNavigationRequest({ url, isMainFrame: true }) === true;
@@ -47,22 +67,24 @@ export function WebViewSurface({ handle, style }: Props) {
       window.removeEventListener('message', listen);
       detach();
     };
-  }, [handle, url, allowed]);
+  }, [handle, url, allowed, framed]);
   return (
     <View style={[{ backgroundColor: handle.backgroundColor }, style]}>
-      <iframe
-        ref={frame}
-        title="Video player"
-        src={allowed ? url : undefined}
-        onLoad={() => allowed && url !== undefined && handle.delegate?.onPageFinished(url)}
-        sandbox={
-          handle.javaScriptMode === 'unrestricted'
-            ? 'allow-scripts allow-same-origin allow-presentation'
-            : ''
-        }
-        allow="autoplay; fullscreen; encrypted-media"
-        style={frameStyle}
-      />
+      {framed && (
+        <iframe
+          ref={frame}
+          title="Video player"
+          src={allowed ? url : undefined}
+          onLoad={() => allowed && url !== undefined && handle.delegate?.onPageFinished(url)}
+          sandbox={
+            handle.javaScriptMode === 'unrestricted'
+              ? 'allow-scripts allow-same-origin allow-presentation'
+              : ''
+          }
+          allow="autoplay; fullscreen; encrypted-media"
+          style={frameStyle}
+        />
+      )}
     </View>
   );
 }

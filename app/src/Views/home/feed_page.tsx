@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../app_constants/app_colors';
@@ -6,6 +6,7 @@ import { OnScreen } from '../../app_widgets/on_screen';
 import { TextViews } from '../../app_widgets/text_view';
 import { CommonWidgets } from '../../common_widgets/common_widgets';
 import { type WebViewHandle, WebViewSurface } from '../../platform/web_view';
+import type { PagesInSight } from './feed_pager';
 
 type FeedPageProps = {
   index: number;
@@ -14,7 +15,7 @@ type FeedPageProps = {
   loading: boolean;
   failed: boolean;
   /** Whether any of the page shows in the pager: its loader moves only then. */
-  onScreen: boolean;
+  inSight: PagesInSight;
   onRetry: (index: number) => void;
 };
 
@@ -25,7 +26,8 @@ type FeedPageProps = {
  * A page is drawn again only when what it shows has changed.
  */
 export const FeedPage = memo(function FeedPage(props: FeedPageProps) {
-  const { index, height, webView, loading, failed, onScreen, onRetry } = props;
+  const { index, height, webView, loading, failed, inSight, onRetry } = props;
+  const onScreen = useSyncExternalStore(inSight.subscribe, () => inSight.has(index));
   const shown = !failed && webView !== undefined && !loading;
   return (
     <View style={[styles.page, { height }]} testID={`feed-page-${index}`}>

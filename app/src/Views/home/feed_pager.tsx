@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   type CellRendererProps,
   FlatList,
@@ -14,6 +14,31 @@ import { FeedPage } from './feed_page';
 import type { HomeController } from './home_controller';
 
 type Viewable = { viewableItems: ViewToken<string>[] };
+
+/**
+ * The pages of which anything shows. Each page follows its own entry, so that a swipe, which
+ * brings a page into sight and takes one out, draws those two pages again and not the list.
+ */
+export class PagesInSight {
+  private pages: ReadonlySet<number> = new Set([0]);
+  private readonly listeners = new Set<() => void>();
+
+  has(index: number): boolean {
+    return this.pages.has(index);
+  }
+
+  set(pages: ReadonlySet<number>): void {
+    this.pages = pages;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
 
 const indices = (items: ViewToken<string>[]) =>
   items.flatMap((item) => (item.index === null ? [] : [item.index]));
@@ -37,7 +62,7 @@ function PageCell({ style, onFocusCapture, children }: CellRendererProps<string>
  */
 export function FeedPager({ controller, height }: { controller: HomeController; height: number }) {
   // The pages of which anything shows; only their loaders move.
-  const [inSight, setInSight] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [inSight] = useState(() => new PagesInSight());
   // The first page comes from the controller once its first fetch has landed.
   const current = useRef(0);
   // A page counts as the current one once it fills more than half of the pager. React
@@ -56,7 +81,7 @@ export function FeedPager({ controller, height }: { controller: HomeController; 
     {
       viewabilityConfig: { itemVisiblePercentThreshold: 0 },
       onViewableItemsChanged: ({ viewableItems }: Viewable) =>
-        setInSight(new Set(indices(viewableItems))),
+        inSight.set(new Set(indices(viewableItems))),
     },
   ]);
   // The pool waits while the pager moves, and follows the page once it rests on one: within
@@ -71,10 +96,9 @@ export function FeedPager({ controller, height }: { controller: HomeController; 
   );
   useEffect(() => () => controller.pagerMoving(false), [controller]);
   const onRetry = useCallback((index: number) => controller.retryWebView(index), [controller]);
-  // Each page is drawn again when the controller has changed or the pages in sight have;
-  // a page whose own state is the same stays as it is.
+  // Each page is drawn again when the controller has changed; a page whose own state is the
+  // same stays as it is.
   const revision = controller.getRevision();
-  const extraData = useMemo(() => ({ revision, inSight }), [revision, inSight]);
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ length: height, offset: height * index, index }),
     [height],
@@ -85,7 +109,7 @@ export function FeedPager({ controller, height }: { controller: HomeController; 
         <FlatList
           testID="feed-pager"
           data={controller.videoUrls}
-          extraData={extraData}
+          extraData={revision}
           keyExtractor={(_, index) => String(index)}
           renderItem={({ index }) => (
             <FeedPage
@@ -94,7 +118,7 @@ export function FeedPager({ controller, height }: { controller: HomeController; 
               webView={controller.webViewPool.get(index)}
               loading={controller.webViewLoading.get(index) === true}
               failed={controller.webViewFailed.get(index) === true}
-              onScreen={inSight.has(index)}
+              inSight={inSight}
               onRetry={onRetry}
             />
           )}

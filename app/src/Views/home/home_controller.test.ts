@@ -236,6 +236,8 @@ describe('retry after a failed fetch', () => {
     server.answer = () => pageAnswer(2, 2);
     await finish(async () => {
       controller.retry();
+      await settled(() => controller.webViewPool.size === 1);
+      controller.webViewPool.get(0)!.playerReady();
       await settled(() => controller.webViewPool.size === 2);
     });
     expect(requestLines()).toEqual([
@@ -350,6 +352,58 @@ describe('the pool of web views', () => {
     expect(created()[0].url).toBe(urls(1)[0]);
     await finish(() => server.requestsReceived(1));
     expect(requestLines()).toEqual(['GET /api/getTikTokEmbedUrls?page=2']);
+  });
+
+  describe("at the feed's start the first player loads alone", () => {
+    const openFeed = async (answer: Answer) => {
+      const controller = withEarnings();
+      server.answer = () => answer;
+      await finish(async () => {
+        controller.onInit();
+        await settled(() => controller.webViewPool.size > 0);
+      });
+      expect(held(controller)).toEqual([0]);
+      return controller;
+    };
+
+    const surface = { reload: () => {}, runScript: () => {}, pauseMedia: () => {} };
+    it.each<[string, (first: WebViewHandle) => void]>([
+      ['ready', (first) => first.playerReady()],
+      [
+        'given up',
+        (first) => {
+          // Its time runs from when a surface shows it.
+          first.setReadyTimeout(1);
+          first.attach(surface);
+        },
+      ],
+    ])('its neighbour comes once it is %s', async (_, settle) => {
+      const controller = await openFeed(pageAnswer(3, 3));
+      const updates = jest.fn();
+      controller.subscribe(updates);
+      settle(controller.webViewPool.get(0)!);
+      await settled(() => controller.webViewPool.size === 2);
+      expect(held(controller)).toEqual([0, 1]);
+      expect(updates).toHaveBeenCalledTimes(1);
+    });
+
+    it('a player ready while the pager moves brings its neighbour once it rests', async () => {
+      const controller = await openFeed(pageAnswer(3, 3));
+      controller.pagerMoving(true);
+      controller.webViewPool.get(0)!.playerReady();
+      await finish(async () => {});
+      expect(held(controller)).toEqual([0]);
+      controller.pagerMoving(false);
+      expect(held(controller)).toEqual([0, 1]);
+    });
+
+    it('a swipe before it is ready makes the window of the page it rests on', async () => {
+      const controller = await openFeed(pageAnswer(4, 4));
+      controller.pagerMoving(true);
+      controller.preloadWebViews(1);
+      controller.pagerMoving(false);
+      expect(held(controller)).toEqual([0, 1, 2]);
+    });
   });
 
   it('sets up each web view: JavaScript, black, the embed script, then the page', () => {
@@ -609,7 +663,7 @@ describe('rewarded ads', () => {
       await settled(() => loads().length === 1);
       lastLoad().onLoaded(ad);
       release();
-      await settled(() => controller.webViewPool.size === 2);
+      await settled(() => controller.webViewPool.size === 1);
     });
     expect(mocks.setImmersiveMode).toHaveBeenCalledWith(true);
     expect(mocks.show).toHaveBeenCalledTimes(1);

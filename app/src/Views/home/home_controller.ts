@@ -72,6 +72,11 @@ export class HomeController extends Controller {
   private earningsPending = false;
   /** The device's clock, in milliseconds. */
   now = () => Date.now();
+  /**
+   * At the feed's start the first player loads alone: its neighbours wait until it is ready
+   * or has given up, then come ahead of the first swipe; see `showFirstPage`.
+   */
+  private neighboursWait = false;
   /** While the pager moves, the pool keeps its web views; see `pagerMoving`. */
   private pagerIsMoving = false;
   private batching = 0;
@@ -120,8 +125,12 @@ export class HomeController extends Controller {
   private showFirstPage(): void {
     this.pageNumber = 1;
     this.feedStatus = Status.loading;
-    // The first page's players come in the same update as the page itself: one drawing.
-    void this.getVideosAPI(() => this.preloadWebViews(0));
+    // The first page's player comes in the same update as the page itself: one drawing. It
+    // loads alone, without the neighbours beside it on the same thread.
+    void this.getVideosAPI(() => {
+      this.neighboursWait = true;
+      this.preloadWebViews(0);
+    });
   }
 
   // ---- pages of videos ----
@@ -240,8 +249,23 @@ export class HomeController extends Controller {
       onWebResourceError: (error) => this.onWebResourceError(webView, index, error),
       onHttpError: () => {},
     });
-    webView.loadRequest(url).catch(() => this.markFailed(webView));
+    webView.loadRequest(url).then(
+      () => this.playerSettled(webView),
+      () =>
+        this.inOneUpdate(() => {
+          this.markFailed(webView);
+          this.playerSettled(webView);
+        }),
+    );
     return webView;
+  }
+
+  /** A player is ready or has given up: the neighbours of the first one may come now. */
+  private playerSettled(webView: WebViewHandle): void {
+    if (!this.neighboursWait || this.webViewPool.get(this.currentIndex) !== webView) return;
+    this.neighboursWait = false;
+    if (this.pagerIsMoving || this.isClosed) return;
+    this.inOneUpdate(() => this.moveWindow(this.currentIndex));
   }
 
   private onWebResourceError(webView: WebViewHandle, index: number, error: WebResourceError) {
@@ -279,7 +303,8 @@ export class HomeController extends Controller {
 
   /** Creates the missing web views around `index` and drops those outside. */
   private moveWindow(index: number): void {
-    for (const j of this.preloadNeighbours ? this.window(index) : [index]) {
+    const alone = !this.preloadNeighbours || this.neighboursWait;
+    for (const j of alone ? [index] : this.window(index)) {
       if (j < 0 || j >= this.videoUrls.length || this.webViewPool.has(j)) continue;
       this.webViewPool.set(j, this._createWebViewController(this.videoUrls[j], j));
     }
@@ -292,6 +317,8 @@ export class HomeController extends Controller {
     if (this.isClosed) return;
     this.inOneUpdate(() => {
       try {
+        // Once the user moves on, no page waits for the first player any more.
+        if (index !== this.currentIndex) this.neighboursWait = false;
         if (!this.pagerIsMoving) this.moveWindow(index);
         // The page left behind stays loaded next door: it must not go on playing under this one.
         if (index !== this.currentIndex) this.webViewPool.get(this.currentIndex)?.pauseMedia();
@@ -331,6 +358,7 @@ export class HomeController extends Controller {
     }
     this.webViewLoading.set(index, true);
     this.update();
+    this.neighboursWait = false;
     this.webViewPool.set(index, this._createWebViewController(this.videoUrls[index], index));
     for (const j of [index - 1, index + 1]) {
       if (j < 0 || j >= this.videoUrls.length) continue;

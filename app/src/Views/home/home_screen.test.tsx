@@ -121,7 +121,7 @@ it('after a failed next page, "Refresh" brings the pager back at page 0', async 
 it('a page shows its loader, then its player, then the error with a retry', async () => {
   await openFeed(() => videos(3));
   await layOutPager();
-  await until(() => controller().webViewPool.size === 2, 'the first web views');
+  await until(() => controller().webViewPool.size === 1, 'the first web view');
   const first = controller().webViewPool.get(0)!;
   expect(screen.getByTestId('feed-page-0')).toBeTruthy();
   expect(screen.getAllByTestId('in-page-loader').length).toBeGreaterThan(0);
@@ -166,8 +166,11 @@ it('a swipe from 3 to 4 moves the pool once, and no player mounts twice', async 
 it('a page that finishes loading is drawn again, and its neighbours are not', async () => {
   await openFeed(() => videos(3));
   await layOutPager();
-  await until(() => controller().webViewPool.size === 2, 'the first web views');
+  await until(() => controller().webViewPool.size === 1, 'the first web view');
+  await step(() => controller().webViewPool.get(0)!.playerReady());
+  await until(() => controller().webViewPool.size === 2, 'its neighbour');
   const [first, second] = [0, 1].map((index) => controller().webViewPool.get(index)!);
+  await until(() => draws.has(second.id), 'its surface');
   const before = [first, second].map((webView) => draws.get(webView.id));
   await step(() => second.delegate!.onPageFinished(link(1)));
   expect(draws.get(first.id)).toBe(before[0]);
