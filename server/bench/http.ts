@@ -1,4 +1,4 @@
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 import {
   type Child,
@@ -33,7 +33,8 @@ import { MINIMAL_TOKEN } from './minimal';
 // BENCH_RATE=5000 sends that many requests a second to every route instead of as many as
 // it answers: then the CPU time per request tells small changes apart. BENCH_BASELINE
 // names the server folder of another checkout (with its node_modules in place): its feed
-// page takes turns with this one's, to measure a change against the code before it.
+// page takes turns with this one's, to measure a change against the code before it;
+// several folders, comma-separated, measure several versions in one run.
 // BENCH_ROUTES=health (or feed) leaves the other route out, for a CPU profile of one
 // route (CPU_PROFILE_DIR).
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -80,7 +81,9 @@ if (only !== 'feed') {
   routes.push({ name: 'GET /healthz', url: `${health.base}/healthz`, headers: {}, server: health });
 }
 const feeds: [name: string, folder?: string][] = [['feed page']];
-if (baseline) feeds.push(['feed page, baseline', join(resolve(baseline), 'bench')]);
+for (const other of baseline?.split(',') ?? []) {
+  feeds.push([`feed page, ${basename(dirname(resolve(other)))}`, join(resolve(other), 'bench')]);
+}
 if (only !== 'health') {
   for (const [index, [name, benchFolder]] of feeds.entries()) {
     const feed = await startChild('server', serverEnv(`feed${index}`), benchFolder);
