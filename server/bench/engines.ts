@@ -21,9 +21,9 @@ import { MINIMAL_TOKEN } from './minimal';
 // SQLite and PostgreSQL side by side, in one run on one machine, each server on 127.0.0.1
 // in processes of its own: a feed page with a valid token from the real server in 1, 2
 // and 4 processes (WEB_CONCURRENCY) against a bare Fastify route and the least a
-// signed-in page can cost (the minimal authenticated route, the yardstick), taking turns
-// for several rounds; then sign-ins with the real argon2id cost, and two servers on one
-// PostgreSQL against one. The PostgreSQL cluster is a throwaway one with durable settings
+// signed-in page can cost (the minimal authenticated route, the yardstick, on a database in
+// memory and on a WAL file like the server's), taking turns for several rounds; then
+// sign-ins with the real argon2id cost, and two servers on one PostgreSQL against one. The PostgreSQL cluster is a throwaway one with durable settings
 // (fsync on). The load generator's ceiling for feed-sized replies is printed beside.
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -56,6 +56,11 @@ const targets: Target[] = [
   {
     what: 'minimal authenticated route',
     url: `${bare.base}/minimal-auth`,
+    headers: auth(MINIMAL_TOKEN),
+  },
+  {
+    what: 'minimal authenticated route, WAL file',
+    url: `${bare.base}/minimal-auth-wal`,
     headers: auth(MINIMAL_TOKEN),
   },
 ];
@@ -100,6 +105,7 @@ const rows = targets.map((target, index) => ({
   'errors+non2xx': samples[index].reduce((sum, s) => sum + s.errors + s.non2xx, 0),
   'req/s vs bare': ratio(middle(index, 'rps'), middle(0, 'rps')),
   'req/s vs minimal': ratio(middle(index, 'rps'), middle(1, 'rps')),
+  'vs minimal WAL': ratio(middle(index, 'rps'), middle(2, 'rps')),
   'p99 vs bare': ratio(middle(index, 'p99'), middle(0, 'p99')),
 }));
 print(

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { steadyLoad } from './steady';
+
 export const benchFolder = import.meta.dirname;
 
 /** A scratch folder that is removed when the benchmark ends. */
@@ -25,11 +27,15 @@ export type Child = {
  * Starts bench/serve.ts in its own process on 127.0.0.1. With CPU_PROFILE_DIR set, the
  * process writes a V8 CPU profile there when it stops (open it in Chrome's DevTools).
  */
-export function startChild(mode: 'bare' | 'server' | 'ceiling', env: Record<string, string> = {}) {
+export function startChild(
+  mode: 'bare' | 'server' | 'ceiling',
+  env: Record<string, string> = {},
+  folder = benchFolder,
+) {
   const profile = process.env.CPU_PROFILE_DIR;
   const execArgv = ['--import', 'tsx'];
   if (profile) execArgv.push('--cpu-prof', `--cpu-prof-dir=${profile}`);
-  const child = fork(join(benchFolder, 'serve.ts'), [mode], {
+  const child = fork(join(folder, 'serve.ts'), [mode], {
     execArgv,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -77,6 +83,14 @@ export type Load = {
 };
 
 /**
+ * BENCH_RATE: requests a second in all, sent evenly at that rate (see steadyLoad) rather
+ * than as fast as the server answers. A server that is not flat out spends the same work
+ * on the same requests whatever else the machine runs, so its CPU time per request can
+ * tell changes of a few per cent apart, which requests per second at full load cannot.
+ */
+export const fixedRate = Number(process.env.BENCH_RATE ?? 0);
+
+/**
  * autocannon against one URL for a bounded time; a short warm-up run is thrown away. Given
  * the server, it also tells how much CPU the server spent per request: a steadier figure
  * than requests per second on a machine that other work shares.
@@ -88,6 +102,7 @@ export async function load(
     seconds = 10,
     headers = {} as Record<string, string>,
     server = undefined as Child | undefined,
+    rate = 0,
   } = {},
 ): Promise<Load> {
   const options = {
@@ -97,6 +112,20 @@ export async function load(
     ...(loadThreads > 1 ? { workers: loadThreads } : {}),
   };
   await autocannon({ ...options, duration: 2 });
+  if (rate) {
+    const cpuBefore = await server?.cpu();
+    const steady = await steadyLoad(url, { rate, seconds, headers });
+    const cpuAfter = await server?.cpu();
+    return {
+      ...steady,
+      rps: steady.requests / seconds,
+      cpuPerRequest:
+        cpuBefore === undefined || cpuAfter === undefined
+          ? NaN
+          : (cpuAfter - cpuBefore) / steady.requests,
+      replyBytes: 0,
+    };
+  }
   const cpuBefore = await server?.cpu();
   const result = await autocannon({ ...options, duration: seconds });
   const cpuAfter = await server?.cpu();

@@ -1,8 +1,11 @@
 import SQLite from 'better-sqlite3';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import cluster from 'node:cluster';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { tokenHash } from '../src/secrets';
 import { MINIMAL_TOKEN } from './minimal';
@@ -85,18 +88,29 @@ async function main() {
     );
     // The least a signed-in page can cost: the bearer token, its SHA-256, one prepared
     // SELECT by key on SQLite, and the page's bytes kept in memory, with the same headers.
-    const sqlite = new SQLite(':memory:');
-    sqlite.exec('create table sessions (token_hash text primary key, user_id integer)');
-    sqlite.prepare('insert into sessions values (?, 1)').run(tokenHash(MINIMAL_TOKEN));
-    const session = sqlite.prepare('select user_id from sessions where token_hash = ?');
+    // Once on a database in memory, and once on a file in WAL mode as the server's own
+    // database is, where every statement also takes the file's read lock and checks the
+    // file.
     const kept = Buffer.from(page);
-    app.get('/minimal-auth', (request, reply) => {
-      const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
-      if (!token || !session.get(tokenHash(token))) {
-        return void reply.code(401).send({ status: 401, message: 'Session expired' });
-      }
-      reply.headers(headers).type('application/json').send(kept);
-    });
+    const minimalAuth = (sqlite: SQLite.Database) => {
+      sqlite.exec('create table sessions (token_hash text primary key, user_id integer)');
+      sqlite.prepare('insert into sessions values (?, 1)').run(tokenHash(MINIMAL_TOKEN));
+      const session = sqlite.prepare('select user_id from sessions where token_hash = ?');
+      return (request: FastifyRequest, reply: FastifyReply) => {
+        const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+        if (!token || !session.get(tokenHash(token))) {
+          return void reply.code(401).send({ status: 401, message: 'Session expired' });
+        }
+        reply.headers(headers).type('application/json').send(kept);
+      };
+    };
+    app.get('/minimal-auth', minimalAuth(new SQLite(':memory:')));
+    const folder = mkdtempSync(join(tmpdir(), 'tessaly-minimal-'));
+    process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+    const onFile = new SQLite(join(folder, 'minimal.sqlite'));
+    onFile.pragma('journal_mode = WAL');
+    onFile.pragma('synchronous = FULL');
+    app.get('/minimal-auth-wal', minimalAuth(onFile));
     await app.listen({ host: '127.0.0.1', port: 0 });
     address = app.server.address() as AddressInfo;
     close = () => app.close();

@@ -15,6 +15,7 @@ import { onPostgres, userGone } from './db';
 import { databaseUnavailable } from './db_faults';
 import { envelope, Messages, send, UserError } from './reply';
 import { limitRequests } from './request_limits';
+import { accessLine } from './request_log';
 import { accountRoutes } from './routes/accounts';
 import { bankRoutes } from './routes/bank';
 import { feedRoutes } from './routes/feed';
@@ -273,6 +274,7 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     reply.header('Connection', 'close');
     send(reply, 503, Messages.closing);
   });
+  const answered = accessLine(app.log);
   app.addHook('onResponse', (request, reply, done) => {
     finished(request);
     const route = request.routeOptions.url;
@@ -281,16 +283,14 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     }
     // The path without its query, which may carry anything a client puts there.
     const path = request.url.split('?')[0].slice(0, LOGGED_PATH_LENGTH);
-    request.log.info(
-      {
-        method: request.method,
-        path,
-        route: route ?? null,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'answered',
-    );
+    answered({
+      reqId: request.id,
+      method: request.method,
+      path,
+      route: route ?? null,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    });
     done();
   });
 

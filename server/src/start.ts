@@ -11,15 +11,17 @@ import { developmentVideos } from './seed';
 import { databaseLocation, type Settings } from './settings';
 
 /**
- * Log lines go to stdout without waiting for each write, gathered per turn of the event
- * loop: the lines of one turn are handed to pino's destination as one string, which it
- * writes at once when it is idle, or joins to the write it has pending. Handing them over
- * one by one made the destination measure its whole pending text again for every line.
- * A quiet server still writes each line in the turn it was logged; what is left is written
- * out when the process exits.
+ * Log lines go to stdout gathered per turn of the event loop: the lines of one turn are
+ * written as one string, at the end of the turn, straight from this thread. Handed to the
+ * thread pool instead, each write cost a trip there and back, several times the cost of
+ * writing itself, and one line at a time made the destination measure its whole pending
+ * text again for every line. Stdout to a file or a pipe is written so on Linux anyway: a
+ * reader that stops reading holds the server up rather than the lines piling up in
+ * memory. A quiet server still writes each line in the turn it was logged; what is left
+ * is written out when the process exits.
  */
 function batchedStdout() {
-  const destination = pino.destination({ dest: 1, sync: false });
+  const destination = pino.destination({ dest: 1, sync: true });
   let lines: string[] = [];
   const handOver = () => {
     const text = lines.join('');

@@ -74,6 +74,41 @@ describe('the log', () => {
       assert.match(feed ?? '', /"path":"\/api\/getTikTokEmbedUrls"/);
     });
   });
+
+  it('leaves one line per answer, in the logger’s own form, under the id its other lines carry', async () => {
+    await withServer(async (server) => {
+      await signedInUser(server, 'lines@example.com');
+      await server.get('getTikTokEmbedUrls?page=x"y');
+      await server.raw('GET', '/no/such/"place?with=query');
+      const lines = server.logs
+        .join('')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const answers = lines.filter((line) => line.msg === 'answered');
+      for (const line of answers) {
+        assert.deepEqual(Object.keys(line), [
+          ...['level', 'time', 'pid', 'hostname', 'reqId', 'method', 'path', 'route'],
+          ...['status', 'ms', 'msg'],
+        ]);
+        assert.equal(line.level, 30);
+        assert.equal(line.pid, process.pid);
+        assert.equal(typeof line.ms, 'number');
+      }
+      assert.deepEqual(
+        answers.map(({ method, path, route, status }) => [method, path, route, status]),
+        [
+          ['POST', '/api/register', '/api/register', 200],
+          ['POST', '/api/login', '/api/login', 200],
+          ['GET', '/api/getTikTokEmbedUrls', '/api/getTikTokEmbedUrls', 400],
+          ['GET', '/no/such/%22place', null, 404],
+        ],
+      );
+      const signIn = lines.find((line) => line.security === 'sign-in');
+      assert.equal(signIn?.reqId, answers[1].reqId, 'what a request logs carries its id');
+      assert.equal(new Set(answers.map((line) => line.reqId)).size, answers.length);
+    });
+  });
 });
 
 /** A connection to the server, resolved once it is open; `closed` once the server ends it. */
