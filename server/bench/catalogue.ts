@@ -32,7 +32,7 @@ const onPostgres = process.env.BENCH_ENGINE === 'postgres';
 const folder = scratch('catalogue');
 const cluster = onPostgres ? await createCluster({ durable: true }) : undefined;
 process.once('exit', () => cluster?.remove());
-const database = cluster
+const database: Record<string, string> = cluster
   ? { DATABASE_URL: cluster.url }
   : { DATABASE_FILE: join(folder, 'catalogue.sqlite') };
 
@@ -52,7 +52,7 @@ const out = createWriteStream(csv);
 out.write('video_id,title,description,duration,cover_image_url\n');
 for (let i = 1; i <= size; i += 1) {
   const line = `${7300000000000000000n + BigInt(i)},Video ${i},A benchmark video,${15 + (i % 60)},\n`;
-  if (!out.write(line)) await new Promise((resolve) => out.once('drain', resolve));
+  if (!out.write(line)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
 }
 out.end();
 await finished(out);

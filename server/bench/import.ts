@@ -17,7 +17,7 @@ async function csvFile(rows: number) {
   out.write('video_id,title,description,duration,cover_image_url\n');
   for (let i = 1; i <= rows; i += 1) {
     const line = `${7300000000000000000n + BigInt(i)},"Video ${i}, a test",A benchmark video,${15 + (i % 60)},https://example.com/${i}.jpg\n`;
-    if (!out.write(line)) await new Promise((resolve) => out.once('drain', resolve));
+    if (!out.write(line)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
   }
   out.end();
   await finished(out);

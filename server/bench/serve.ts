@@ -21,15 +21,15 @@ import { startServer } from '../src/start';
 // IPC.
 
 /** Four plain node:http processes on one port, each answering the same fixed bytes. */
-async function ceiling(): Promise<AddressInfo> {
+async function ceiling(): Promise<{ port: number }> {
   const bytes = Number(process.env.CEILING_BYTES ?? 1024);
   if (cluster.isPrimary) {
     const workers = Array.from({ length: 4 }, () => cluster.fork());
     const listening = await Promise.all(
       workers.map(
         (worker) =>
-          new Promise<AddressInfo>((resolve) =>
-            worker.once('listening', (address) => resolve(address as AddressInfo)),
+          new Promise<{ port: number }>((resolve) =>
+            worker.once('listening', (address) => resolve(address)),
           ),
       ),
     );
@@ -50,7 +50,7 @@ async function ceiling(): Promise<AddressInfo> {
 
 async function main() {
   const mode = process.argv[2];
-  let address: AddressInfo;
+  let address: { port: number };
   let close: () => Promise<unknown>;
   if (mode === 'ceiling') {
     address = await ceiling();
