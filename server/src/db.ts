@@ -19,7 +19,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { postgresDialect } from './postgres';
+import { PostgresWithLanes, type ReadLanes, statementName } from './postgres';
 
 // Times are ISO-8601 text in UTC everywhere, which sorts and compares as text.
 export type Database = {
@@ -569,6 +569,8 @@ class TakingTurnsDialect extends SqliteDialect {
 
 /** The SQLite driver behind each database handle opened here, for reads that need no turn. */
 const sqliteDrivers = new WeakMap<Db, TakingTurnsDriver>();
+/** The read lanes beside each PostgreSQL database handle opened here. */
+const readLanes = new WeakMap<Db, ReadLanes>();
 
 /** SQLite in WAL mode with fully synced commits and foreign keys on. */
 function sqliteDialect(file: string) {
@@ -608,9 +610,10 @@ async function unknownMigrations(db: Db, known: string[], schema: string | undef
  */
 export async function openDatabase(where: string): Promise<Db> {
   const engine: Engine = isPostgresUrl(where) ? 'postgres' : 'sqlite';
-  const dialect = engine === 'postgres' ? postgresDialect(where) : sqliteDialect(where);
+  const dialect = engine === 'postgres' ? new PostgresWithLanes(where) : sqliteDialect(where);
   const db = new Kysely<Database>({ dialect });
   if (dialect instanceof TakingTurnsDialect) sqliteDrivers.set(db, dialect.driver);
+  if (dialect instanceof PostgresWithLanes) readLanes.set(db, dialect.lanes);
   const migrations = migrationsFor(engine);
   try {
     // The migrator's own tables go beside the schema's other tables (the first schema on
@@ -649,7 +652,9 @@ export const migrationNames = (where: string) =>
  * which they appear in the query. Building and compiling cost four times what SQLite takes
  * to answer a lookup by key, so the queries of every request are made this way. On SQLite
  * a read runs at once when the connection is free (Kysely's way round costs several times
- * the read itself), so the rows may come back without a promise.
+ * the read itself), so the rows may come back without a promise. On PostgreSQL it runs on
+ * the read lanes (see ReadLanes), outside any transaction, as a prepared statement: keep
+ * it to short reads, as a read waits for those sent before it on its lane.
  */
 export function compiledOnce<Row, Parameters extends readonly unknown[]>(
   db: Db,
@@ -657,10 +662,13 @@ export function compiledOnce<Row, Parameters extends readonly unknown[]>(
 ) {
   const compiled = query.compile();
   const immediate = sqliteDrivers.get(db)?.immediateRead<Row>(compiled.sql);
+  const lanes = readLanes.get(db);
+  const name = statementName(compiled.sql);
   return (...parameters: Parameters): Row[] | Promise<Row[]> => {
     if (parameters.length !== compiled.parameters.length) {
       throw new Error(`the query takes ${compiled.parameters.length} parameters`);
     }
+    if (lanes) return lanes.read<Row>(name, compiled.sql, [...parameters]);
     return (
       immediate?.(parameters) ??
       db.executeQuery<Row>({ ...compiled, parameters }).then((result) => result.rows)

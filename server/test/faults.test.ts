@@ -190,6 +190,8 @@ describe(
       }
       const back = await server.post('watchedAdsByUser', {}, token);
       assert.equal(back.status, 200);
+      // The feed's reads have connections of their own: they come back too.
+      assert.equal((await server.get('getTikTokEmbedUrls?page=1', token)).status, 200);
       await server.stop();
     });
   },
