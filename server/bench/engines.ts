@@ -128,18 +128,22 @@ for (const engine of ['SQLite', 'PostgreSQL']) {
 }
 const postgresFeed = { rps: feedRps('PostgreSQL', 1), p99: middle(targets.length - 3, 'p99') };
 
-// Two servers on one PostgreSQL, fifty connections each, at the same time.
-const both = await Promise.all(
-  [postgres, postgresTwo].map((server) =>
-    autocannon({
-      url: feed(server.base),
-      connections: 50,
-      duration: seconds,
-      headers: auth(postgresToken),
-      ...(loadThreads > 1 ? { workers: loadThreads } : {}),
-    }),
-  ),
-);
+// Two servers on one PostgreSQL, fifty connections each, at the same time, after a short
+// warm-up like every other row's.
+const bothAtOnce = (duration: number) =>
+  Promise.all(
+    [postgres, postgresTwo].map((server) =>
+      autocannon({
+        url: feed(server.base),
+        connections: 50,
+        duration,
+        headers: auth(postgresToken),
+        ...(loadThreads > 1 ? { workers: loadThreads } : {}),
+      }),
+    ),
+  );
+await bothAtOnce(1);
+const both = await bothAtOnce(seconds);
 const bothRps = both[0].requests.average + both[1].requests.average;
 const bothP99 = Math.max(both[0].latency.p99, both[1].latency.p99);
 print('');
@@ -150,7 +154,12 @@ print(
       'req/s': Math.round(postgresFeed.rps),
       'p99 ms': postgresFeed.p99,
     },
-    { servers: 'two on one PostgreSQL', 'req/s': Math.round(bothRps), 'p99 ms': bothP99 },
+    {
+      servers: 'two on one PostgreSQL',
+      'req/s': Math.round(bothRps),
+      'p99 ms': bothP99,
+      'errors+non2xx': both.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
+    },
   ]),
 );
 print(
