@@ -1,9 +1,11 @@
+import { Listeners } from './listeners';
+
 /**
  * The plain class behind a screen: it holds the screen's inputs and state, performs its
  * actions and calls `update()` when the screen should redraw. No React in here.
  */
 export abstract class Controller {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private revision = 0;
   private closed = false;
 
@@ -20,15 +22,10 @@ export abstract class Controller {
   update(): void {
     if (this.closed) return;
     this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getRevision = (): number => this.revision;
 

@@ -1,10 +1,12 @@
+import { Listeners } from './listeners';
+
 /**
  * The text of one on-screen input. A screen's controller owns it, reads it when validating
  * and sending, and sets it to prefill; the input shows and edits it.
  */
 export class TextInputState {
   private value: string;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(initial = '') {
     this.value = initial;
@@ -17,15 +19,10 @@ export class TextInputState {
   setText(next: string): void {
     if (next === this.value) return;
     this.value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getText = (): string => this.value;
 }

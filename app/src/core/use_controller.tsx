@@ -8,6 +8,7 @@ import {
 } from 'react';
 
 import type { Controller } from './controller';
+import { Listeners } from './listeners';
 import { type Binding, type ControllerType, type Lookup, registry } from './registry';
 
 /** The route entry whose screen is being drawn; dashboard tabs inherit their dashboard's. */
@@ -25,7 +26,7 @@ class ScreenClaim<T extends Controller> {
   private held?: Lookup<T>;
   private letGo = false;
   private revision = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private stopListening = () => {};
 
   constructor(
@@ -68,15 +69,10 @@ class ScreenClaim<T extends Controller> {
 
   private readonly changed = (): void => {
     this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   };
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getRevision = (): number => this.revision;
 }

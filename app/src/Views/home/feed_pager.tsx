@@ -10,6 +10,7 @@ import {
   type ViewToken,
 } from 'react-native';
 
+import { Listeners } from '../../core/listeners';
 import { FeedPage } from './feed_page';
 import type { HomeController } from './home_controller';
 
@@ -21,7 +22,7 @@ type Viewable = { viewableItems: ViewToken<string>[] };
  */
 export class PagesInSight {
   private pages: ReadonlySet<number> = new Set([0]);
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   has(index: number): boolean {
     return this.pages.has(index);
@@ -29,15 +30,10 @@ export class PagesInSight {
 
   set(pages: ReadonlySet<number>): void {
     this.pages = pages;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 }
 
 const indices = (items: ViewToken<string>[]) =>
