@@ -126,7 +126,12 @@ for (const engine of ['SQLite', 'PostgreSQL']) {
     `${engine}, 2 and 4 processes vs 1: ${ratio(feedRps(engine, 2), feedRps(engine, 1))}×, ${ratio(feedRps(engine, 4), feedRps(engine, 1))}×`,
   );
 }
-const postgresFeed = { rps: feedRps('PostgreSQL', 1), p99: middle(targets.length - 3, 'p99') };
+const postgresOne = targets.length - 3;
+const postgresFeed = {
+  rps: feedRps('PostgreSQL', 1),
+  p99: middle(postgresOne, 'p99'),
+  refused: samples[postgresOne].reduce((sum, s) => sum + s.errors + s.non2xx, 0),
+};
 
 // Two servers on one PostgreSQL, fifty connections each, at the same time, after a short
 // warm-up like every other row's.
@@ -153,6 +158,7 @@ print(
       servers: 'one on PostgreSQL',
       'req/s': Math.round(postgresFeed.rps),
       'p99 ms': postgresFeed.p99,
+      'errors+non2xx': postgresFeed.refused,
     },
     {
       servers: 'two on one PostgreSQL',
