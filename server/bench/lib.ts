@@ -112,28 +112,28 @@ export async function load(
     ...(loadThreads > 1 ? { workers: loadThreads } : {}),
   };
   await autocannon({ ...options, duration: 2 });
+  // The server's CPU time over `run`, per request it answered.
+  const cpuOver = async <T>(run: () => Promise<T>, requests: (result: T) => number) => {
+    const before = await server?.cpu();
+    const result = await run();
+    const after = await server?.cpu();
+    const cpuPerRequest =
+      before === undefined || after === undefined ? NaN : (after - before) / requests(result);
+    return { result, cpuPerRequest };
+  };
   if (rate) {
-    const cpuBefore = await server?.cpu();
-    const steady = await steadyLoad(url, { rate, seconds, headers });
-    const cpuAfter = await server?.cpu();
-    return {
-      ...steady,
-      rps: steady.requests / seconds,
-      cpuPerRequest:
-        cpuBefore === undefined || cpuAfter === undefined
-          ? NaN
-          : (cpuAfter - cpuBefore) / steady.requests,
-      replyBytes: 0,
-    };
+    const { result: steady, cpuPerRequest } = await cpuOver(
+      () => steadyLoad(url, { rate, seconds, headers }),
+      (steady) => steady.requests,
+    );
+    return { ...steady, rps: steady.requests / seconds, cpuPerRequest, replyBytes: 0 };
   }
-  const cpuBefore = await server?.cpu();
-  const result = await autocannon({ ...options, duration: seconds });
-  const cpuAfter = await server?.cpu();
+  const { result, cpuPerRequest } = await cpuOver(
+    () => autocannon({ ...options, duration: seconds }),
+    (result) => result.requests.total,
+  );
   return {
-    cpuPerRequest:
-      cpuBefore === undefined || cpuAfter === undefined
-        ? NaN
-        : (cpuAfter - cpuBefore) / result.requests.total,
+    cpuPerRequest,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,

@@ -4,6 +4,8 @@ export type Steady = { requests: number; errors: number; non2xx: number; p50: nu
 
 const TICK_MS = 1;
 const HEADER_END = Buffer.from('\r\n\r\n');
+/** Latencies in milliseconds, to the hundredth, as the tables print them. */
+const hundredths = (ms: number) => Math.round(ms * 100) / 100;
 
 /**
  * Sends GET requests to one URL at a steady rate, spread over each millisecond rather than
@@ -81,8 +83,8 @@ export async function steadyLoad(
     requests: sorted.length,
     errors,
     non2xx,
-    p50: sorted[Math.floor(sorted.length * 0.5)] ?? NaN,
-    p99: sorted[Math.floor(sorted.length * 0.99)] ?? NaN,
+    p50: hundredths(sorted[Math.floor(sorted.length * 0.5)] ?? NaN),
+    p99: hundredths(sorted[Math.floor(sorted.length * 0.99)] ?? NaN),
   };
 }
 

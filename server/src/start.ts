@@ -12,13 +12,12 @@ import { databaseLocation, type Settings } from './settings';
 
 /**
  * Log lines go to stdout gathered per turn of the event loop: the lines of one turn are
- * written as one string, at the end of the turn, straight from this thread. Handed to the
+ * written as one string, at the end of the turn, straight from this thread (handed to the
  * thread pool instead, each write cost a trip there and back, several times the cost of
- * writing itself, and one line at a time made the destination measure its whole pending
- * text again for every line. Stdout to a file or a pipe is written so on Linux anyway: a
- * reader that stops reading holds the server up rather than the lines piling up in
- * memory. A quiet server still writes each line in the turn it was logged; what is left
- * is written out when the process exits.
+ * writing itself). Stdout to a file or a pipe is written so on Linux anyway: a reader that
+ * stops reading holds the server up rather than the lines piling up in memory. A quiet
+ * server still writes each line in the turn it was logged; what is left is written out
+ * when the process exits.
  */
 function batchedStdout() {
   const destination = pino.destination({ dest: 1, sync: true });
