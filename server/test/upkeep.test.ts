@@ -79,7 +79,19 @@ describe('the purge', () => {
 
       const later = new Date(now.getTime() + 31 * 86_400_000);
       await purgeExpired(server.ctx.db, server.ctx.settings, later);
-      for (const table of transient) assert.equal(await count(table), 0, table);
+      for (const table of transient.filter((t) => t !== 'rate_limits')) {
+        assert.equal(await count(table), 0, table);
+      }
+      // Where the request limit is shared through the database, the server adds its counts
+      // there every quarter second: one share may still land after the purge, and the
+      // next purge takes it. No request comes meanwhile, so no share after that one.
+      const deadline = Date.now() + 10_000;
+      let limitsLeft = await count('rate_limits');
+      while (limitsLeft > 0 && Date.now() < deadline) {
+        await purgeExpired(server.ctx.db, server.ctx.settings, later);
+        limitsLeft = await count('rate_limits');
+      }
+      assert.equal(limitsLeft, 0, 'rate_limits');
       const users = await server.ctx.db.selectFrom('users').select('email').execute();
       assert.deepEqual(
         users.map((u) => u.email),
