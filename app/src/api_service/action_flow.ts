@@ -121,9 +121,11 @@ export async function runAction(action: ActionDeclaration): Promise<void> {
       toast(FlowMessages.notConnected);
       return;
     }
-    if (loader === 'shown' || loader === 'untilEnd') AppUtils.showLoader();
     const session = prefs.generation;
-    const response = await withinTimeLimit(send(action.request()));
+    // Sent before the loader is drawn, so the request does not wait for that drawing.
+    const sent = withinTimeLimit(send(action.request()));
+    if (loader === 'shown' || loader === 'untilEnd') AppUtils.showLoader();
+    const response = await sent;
     if (loader !== 'untilEnd') closeLoader();
     const reply = decodeReply(response.body, action.strictEnvelope ?? false);
     action.onOutcome?.({ kind: 'reply', reply });

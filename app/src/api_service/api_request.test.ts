@@ -31,7 +31,7 @@ it('joins the endpoint to the base path without a second slash, query included',
 });
 
 it('builds "Bearer " with nothing after it when no token is stored', async () => {
-  expect([...(await api().getAccessToken())]).toEqual([
+  expect([...api().getAccessToken()]).toEqual([
     ['Accept', 'application/json'],
     ['Authorization', 'Bearer '],
   ]);
@@ -135,4 +135,53 @@ it('logs the full URL and nothing of the fields, headers or reply', async () => 
   for (const secret of ['secret-token', 'Hunter2', 'reply-token']) {
     expect(logged).not.toContain(secret);
   }
+});
+
+describe('a prefetched GET', () => {
+  const feed = 'getTikTokEmbedUrls?page=1';
+  const answerNumber = (response: { body: string }) => JSON.parse(response.body).n;
+  beforeEach(() => {
+    let answers = 0;
+    server.answer = () => ({ body: JSON.stringify({ status: 200, n: (answers += 1) }) });
+    prefs.setString(SessionKeys.accessToken, 'token-a');
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('serves the next request for it with its reply, and only that one', async () => {
+    api().prefetch(feed);
+    expect(answerNumber(await api().getWithHeader(feed))).toBe(1);
+    expect(answerNumber(await api().getWithHeader(feed))).toBe(2);
+    expect(server.received.map((request) => request.path)).toEqual([
+      `/api/${feed}`,
+      `/api/${feed}`,
+    ]);
+  });
+
+  it.each<[string, string, () => void]>([
+    ['for another endpoint', 'getTikTokEmbedUrls?page=2', () => {}],
+    ['once the session has ended', feed, () => prefs.clear()],
+    ['once another token is stored', feed, () => prefs.setString(SessionKeys.accessToken, 'b')],
+    [
+      'more than ten seconds later',
+      feed,
+      () => jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_001),
+    ],
+  ])('is not served to a request %s', async (_, endpoint, change) => {
+    api().prefetch(feed);
+    await server.requestsReceived(1);
+    change();
+    expect(answerNumber(await api().getWithHeader(endpoint))).toBe(2);
+    expect(server.received.map((request) => request.path)).toEqual([
+      `/api/${feed}`,
+      `/api/${endpoint}`,
+    ]);
+  });
+
+  it('that fails fails the request that takes it over, and nothing else', async () => {
+    const unreachable = new ApiRequest('http://127.0.0.1:1/api/');
+    unreachable.prefetch('getEarnings');
+    unreachable.prefetch(feed);
+    await expect(unreachable.getWithHeader(feed)).rejects.toThrow();
+    expect(server.received).toHaveLength(0);
+  });
 });

@@ -37,21 +37,73 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | undefined):
   return (charset && decodeText(bytes, charset)) ?? decodeText(bytes, 'utf-8') ?? '';
 }
 
-/** The app's only way to its server. One instance per request; it keeps nothing. */
+// A prefetched reply serves the first request for it within this long.
+const PREFETCH_FRESH_MS = 10_000;
+
+type Prefetch = {
+  url: string;
+  token: string;
+  session: number;
+  sentAt: number;
+  reply: Promise<ApiResponse>;
+};
+
+let prefetched: Prefetch | undefined;
+
+function accessToken(): string {
+  return prefs.getString(SessionKeys.accessToken) ?? '';
+}
+
+/**
+ * The app's only way to its server. One instance per request; all it keeps is the one reply
+ * prefetched last.
+ */
 export class ApiRequest {
   constructor(private readonly baseUrl: string = settings.apiBaseUrl) {}
 
-  /** Rebuilt for every request, so a token stored a moment ago is used at once. */
-  async getAccessToken(): Promise<Map<string, string>> {
-    const token = prefs.getString(SessionKeys.accessToken) ?? '';
+  /**
+   * Rebuilt for every request, so a token stored a moment ago is used at once. Read without
+   * waiting, so that a request leaves before any drawing its caller starts next.
+   */
+  getAccessToken(): Map<string, string> {
     return new Map([
       ['Accept', 'application/json'],
-      ['Authorization', `Bearer ${token}`],
+      ['Authorization', `Bearer ${accessToken()}`],
     ]);
   }
 
   async getWithHeader(endpoint: string): Promise<ApiResponse> {
-    return this.send('GET', endpoint);
+    return this.takePrefetch(endpoint) ?? this.send('GET', endpoint);
+  }
+
+  /**
+   * Sends a GET now for a screen that is about to ask for it: while the screen is drawn the
+   * request travels, and the screen's own request takes this reply over instead of sending
+   * again. It serves one request, in the same session with the same token, for a few
+   * seconds; a later prefetch replaces it.
+   */
+  prefetch(endpoint: string): void {
+    const reply = this.send('GET', endpoint);
+    // Its failure is heard by the request that takes it over, if any does.
+    reply.catch(() => {});
+    prefetched = {
+      url: this.baseUrl + endpoint,
+      token: accessToken(),
+      session: prefs.generation,
+      sentAt: Date.now(),
+      reply,
+    };
+  }
+
+  private takePrefetch(endpoint: string): Promise<ApiResponse> | undefined {
+    const taken = prefetched;
+    if (taken?.url !== this.baseUrl + endpoint) return undefined;
+    prefetched = undefined;
+    const current =
+      taken.token === accessToken() &&
+      taken.session === prefs.generation &&
+      Date.now() - taken.sentAt <= PREFETCH_FRESH_MS;
+    return current ? taken.reply : undefined;
   }
 
   async postWithMap(fields: FormFields, endpoint: string): Promise<ApiResponse> {
@@ -64,7 +116,7 @@ export class ApiRequest {
     body?: string,
   ): Promise<ApiResponse> {
     const url = this.baseUrl + endpoint;
-    const headers = [...(await this.getAccessToken())];
+    const headers = [...this.getAccessToken()];
     if (body !== undefined) headers.push(['Content-Type', formContentType]);
     const reply = await sendHttp({ method, url, headers, body });
     debugLog('Request URL: ', url);

@@ -18,6 +18,7 @@ import {
   feedPlayerReadyTimeoutMs,
   feedPreloadsNeighbours,
 } from './feed_settings';
+import { feedPage } from './feed_page_request';
 
 export enum Status {
   /** The first page is being fetched. */
@@ -151,7 +152,7 @@ export class HomeController extends Controller {
           this.feedStatus = Status.loading;
           this.update();
         }
-        return { method: 'GET', endpoint: `getTikTokEmbedUrls?page=${this.pageNumber}` };
+        return { method: 'GET', endpoint: feedPage(this.pageNumber) };
       },
       onOutcome: (outcome) => this.takeOutcome(outcome),
       onSuccess: (reply) => this.takePage(reply),

@@ -125,7 +125,15 @@ describe('signInAPI', () => {
     expect(toasts()).toEqual(expectedToasts);
     expect(stored()).toEqual(expectedStore);
     expect(stackNames()).toEqual(expectedStack);
-    expect(server.received).toHaveLength(scenario === 'offline' ? 0 : 1);
+    // With bank details on file the dashboard opens on the feed, whose first page is asked
+    // for at once, with the new token.
+    const expected = [];
+    if (scenario !== 'offline') expected.push('POST /api/login Bearer');
+    if (expectedStore.bank) expected.push('GET /api/getTikTokEmbedUrls?page=1 Bearer reply-token');
+    await server.requestsReceived(expected.length);
+    expect(
+      server.received.map((r) => `${r.method} ${r.path} ${r.headers.authorization ?? ''}`),
+    ).toEqual(expected);
   });
 
   it('writes the six session keys in order', async () => {

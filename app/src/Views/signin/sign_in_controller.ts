@@ -3,8 +3,9 @@ import { prefs, SessionKeys } from '../../app_services/session_store';
 import { FormChecks, validateForm } from '../../app_services/validate_field';
 import { type Reply, runAction } from '../../api_service/action_flow';
 import { Controller } from '../../core/controller';
-import { push, replace, replaceAll } from '../../core/navigation';
+import { push, replace } from '../../core/navigation';
 import { TextInputState } from '../../core/text_input_state';
+import { openDashboard } from '../dashboard/dashboard_controller';
 import { getLoginRespFromJson } from '@tessaly/protocol/models/login_response_model';
 
 /** Exchanges an e-mail address and a password for a session, then opens the dashboard. */
@@ -49,7 +50,7 @@ export class SignInController extends Controller {
     prefs.setString(SessionKeys.accessToken, record?.token ?? '');
     prefs.setBool(SessionKeys.haveBankDetails, record?.bank_details !== undefined);
     void AppUtils.showToast(reply.message);
-    replaceAll('/dashboardScreen');
+    openDashboard();
   }
 
   forgotPassword(): void {

@@ -6,6 +6,7 @@ import { SvgImages } from '../../app_constants/app_images';
 import { SvgIcon } from '../../app_widgets/svg_icon';
 import { replaceAll } from '../../core/navigation';
 import { nativeDriver } from '../../app_widgets/animation';
+import { openDashboard } from '../dashboard/dashboard_controller';
 import { routeAfterSplash } from './splash_route';
 
 export const SPLASH_DURATION_MS = 2000;
@@ -25,7 +26,10 @@ export function SplashScreen() {
     });
     // Stopped early (the screen went away), the animation reports it did not finish.
     growth.start(({ finished }) => {
-      if (finished) replaceAll(routeAfterSplash());
+      if (!finished) return;
+      const route = routeAfterSplash();
+      if (route === '/dashboardScreen') openDashboard();
+      else replaceAll(route);
     });
     return () => growth.stop();
   }, [scale]);
