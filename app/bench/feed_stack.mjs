@@ -124,6 +124,8 @@ export async function startFeedStack({ workDir, catalogueSize, delayMs, webOrigi
           WEB_ORIGIN: webOrigins.join(','),
           PLAYER_ORIGIN: playerOrigin,
           SEED: 'off',
+          // The benchmarks sign the same user in many times a minute.
+          LOGIN_LIMIT_PER_MINUTE: '100000',
         },
         path.join(workDir, 'server.log'),
         /Server listening/,
