@@ -80,28 +80,6 @@ export class HomeController extends Controller {
   private neighboursWait = false;
   /** While the pager moves, the pool keeps its web views; see `pagerMoving`. */
   private pagerIsMoving = false;
-  private batching = 0;
-  private updateHeld = false;
-
-  /** Inside `inOneUpdate`, the screen hears of every change at once, at the end. */
-  override update(): void {
-    if (this.batching > 0) this.updateHeld = true;
-    else super.update();
-  }
-
-  private inOneUpdate(work: () => void): void {
-    this.batching += 1;
-    try {
-      work();
-    } finally {
-      this.batching -= 1;
-      if (this.batching === 0 && this.updateHeld) {
-        this.updateHeld = false;
-        super.update();
-      }
-    }
-  }
-
   override onInit(): void {
     super.onInit();
     this.showFirstPage();
