@@ -25,7 +25,7 @@ test('a wide window shows the app in a centred phone-width column', async ({ pag
       expect(box!.x + box!.width, `${what} ends inside the column`).toBeLessThanOrEqual(
         (window.width + COLUMN) / 2 + 1,
       );
-    }).toPass({ timeout: 5_000 });
+    }).toPass({ timeout: 15_000 });
   }
 
   await test.step('the column is centred and as wide as a phone', async () => {

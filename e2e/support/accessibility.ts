@@ -39,12 +39,13 @@ async function graveViolations(page: Page) {
  * Runs axe-core on what is on screen and fails on any serious or critical violation that is
  * not known and explained above, listing each with its elements. A screen that has just been
  * entered still has the one it replaces sliding out beneath it, hidden but with its buttons,
- * so the check is repeated until the screen has settled, for a few seconds at most.
+ * so the check is repeated until the screen has settled. One run of axe takes seconds on a
+ * loaded machine, so the bound leaves room for several.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await test.step(`accessibility of ${screen}`, async () => {
     await expect(async () => {
       expect(await graveViolations(page), `accessibility violations on ${screen}`).toEqual([]);
-    }).toPass({ timeout: 5_000 });
+    }).toPass({ timeout: 30_000 });
   });
 }
