@@ -1,10 +1,19 @@
 import { act, render } from '@testing-library/react-native';
 
+import { settings as localSettings } from '../../../test/local_settings';
+import { TestServer } from '../../../test/test_server';
 import * as navigation from '../../core/navigation';
 import { prefs, SessionKeys } from '../../app_services/session_store';
 import { SPLASH_DURATION_MS, SplashScreen } from './splash_screen';
 
 jest.mock('../../core/navigation', () => ({ replaceAll: jest.fn() }));
+jest.mock('../../core/settings', () => require('../../../test/local_settings'));
+
+const server = new TestServer();
+beforeAll(async () => {
+  localSettings.apiBaseUrl = await server.start();
+});
+afterAll(() => server.stop());
 const replaceAll = jest.mocked(navigation.replaceAll);
 
 beforeEach(() => {
@@ -43,5 +52,28 @@ describe('the splash decision', () => {
     view.unmount();
     advance(SPLASH_DURATION_MS);
     expect(replaceAll).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["asks for the feed's first page as it opens the dashboard on the feed", true],
+    ['asks for nothing when the dashboard opens on the bank details', false],
+  ])('with a stored session %s', async (_, bankDetails) => {
+    server.received.length = 0;
+    prefs.setString(SessionKeys.accessToken, 'stored-token');
+    prefs.setBool(SessionKeys.haveBankDetails, bankDetails);
+    render(<SplashScreen />);
+    advance(SPLASH_DURATION_MS + 100);
+    expect(replaceAll).toHaveBeenCalledWith('/dashboardScreen');
+    jest.useRealTimers();
+    // A marker request after it, so that a request the splash should not send has had its
+    // chance to arrive; the two may arrive in either order.
+    await fetch(`${localSettings.apiBaseUrl}marker`);
+    const expected = [
+      ...(bankDetails ? ['/api/getTikTokEmbedUrls?page=1 Bearer stored-token'] : []),
+      '/api/marker ',
+    ];
+    await server.requestsReceived(expected.length);
+    const seen = server.received.map((r) => `${r.path} ${r.headers.authorization ?? ''}`);
+    expect(seen.sort()).toEqual(expected.sort());
   });
 });
