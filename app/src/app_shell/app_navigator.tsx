@@ -25,6 +25,7 @@ import {
 import type { RouteName } from '../app_constants/route_types';
 import { routeTransitions } from '../app_widgets/animation';
 import { InertWhenCovered } from '../platform/inert_when_covered';
+import { slideFromRight } from './route_slide';
 import { type Binding, registry } from '../core/registry';
 import { type RouteScope, RouteScopeContext } from '../core/use_controller';
 
@@ -43,9 +44,8 @@ const lightTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: '#FFFFFF', card: '#FFFFFF' },
 };
 
-// The JS stack slides the same way, right to left, on Android, iOS and the web.
 const pageOptions: StackNavigationOptions = {
-  animation: routeTransitions ? 'slide_from_right' : 'none',
+  ...(routeTransitions ? slideFromRight : { animation: 'none' }),
   headerShown: false,
   // Each screen scrolls inside itself, as on a phone; on the web the stack would otherwise
   // let a long page grow past the window and leave scrolling to the document.
@@ -112,9 +112,9 @@ export function AppNavigator({
       onReady={onNavigationReady}
       onStateChange={onNavigationStateChange}
     >
-      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={pageOptions}>
+      <Stack.Navigator initialRouteName={initialRouteName}>
         {hosts.map(({ name, component }) => (
-          <Stack.Screen key={name} name={name} component={component} />
+          <Stack.Screen key={name} name={name} component={component} options={pageOptions} />
         ))}
         <Stack.Screen name={DIALOG_ROUTE} component={DialogHost} options={dialogOptions} />
       </Stack.Navigator>
