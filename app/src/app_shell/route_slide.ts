@@ -25,9 +25,9 @@ function slideCard({
 
 /**
  * A new route slides in from the right, the same on Android, iOS and the web. Only the new
- * card moves, in a quarter of a second: the stack's own slide also dims, shadows and shifts
- * the card beneath, which a browser paints again on every frame, and on a slow phone those
- * frames compete with the screen that is being built.
+ * card moves, in a quarter of a second: the stack's own slide also casts a shadow from the new
+ * card and dims and shifts the one beneath, which a browser paints again on every frame, and
+ * on a slow phone those frames compete with the screen that is being built.
  */
 export const slideFromRight: StackNavigationOptions = {
   // Named, because the web's stack otherwise does not animate at all; the spec and the card's
