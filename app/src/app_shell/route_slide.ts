@@ -30,8 +30,8 @@ function slideCard({
  * on a slow phone those frames compete with the screen that is being built.
  */
 export const slideFromRight: StackNavigationOptions = {
-  // Named, because the web's stack otherwise does not animate at all; the spec and the card's
-  // movement below replace the named slide's own.
+  // Named, because the web's stack otherwise does not animate at all; the timing and the
+  // card's movement below replace the named slide's own.
   animation: 'slide_from_right',
   gestureDirection: 'horizontal',
   transitionSpec: { open: slideSpec, close: slideSpec },
