@@ -103,3 +103,38 @@ test('an icon drawn on two stacked screens paints on the top one', async ({ page
   expect(await idsFoundOutside(onTop)).toEqual([]);
   expect(await gradientPixels(onTop)).toBeGreaterThan(200);
 });
+
+type SlideFrame = { incoming?: number; beneath?: number };
+
+test('a new screen slides in from the right, and the screen beneath stays still', async ({
+  page,
+}) => {
+  await expect(page.getByTestId('welcome-video')).toBeVisible();
+  // The welcome screen has slid in itself first.
+  await settled(async () => (await page.getByTestId('welcome-video').boundingBox())?.x);
+  // The left edge of one element of each screen at every frame, from before the tap on.
+  await page.evaluate(() => {
+    const frames: SlideFrame[] = [];
+    Object.assign(window, { slideFrames: frames });
+    const left = (id: string) =>
+      document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().left;
+    const record = () => {
+      frames.push({ incoming: left('email-input'), beneath: left('welcome-video') });
+      requestAnimationFrame(record);
+    };
+    requestAnimationFrame(record);
+  });
+  await openSignIn(page);
+  const rest = await settled(async () => (await page.getByTestId('email-input').boundingBox())?.x);
+  const frames = await page.evaluate(
+    () => (window as unknown as { slideFrames: SlideFrame[] }).slideFrames,
+  );
+  const incoming = frames.flatMap((f) => (f.incoming === undefined ? [] : [f.incoming]));
+  const beneath = frames.flatMap((f) => (f.beneath === undefined ? [] : [f.beneath]));
+  const width = page.viewportSize()?.width ?? 0;
+  expect(rest).toBeDefined();
+  // It came in from past the right half of the window and only ever moved left.
+  expect(incoming[0]).toBeGreaterThan((rest ?? 0) + width / 2);
+  expect(incoming).toEqual([...incoming].sort((a, b) => b - a));
+  expect(new Set(beneath)).toEqual(new Set([beneath[0]]));
+});
