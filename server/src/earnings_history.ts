@@ -80,21 +80,26 @@ export async function earningsHistory(db: Db, userId: number, page: number) {
     .setIsolationLevel('repeatable read')
     .execute(async (trx) => {
       const all = entries(trx, userId).as('entries');
-      const [rows, { total }] = await Promise.all([
-        trx
-          .selectFrom(all)
-          .selectAll()
-          .orderBy('date', 'desc')
-          .orderBy('rank')
-          .orderBy('batch', 'desc')
-          .limit(HISTORY_PER_PAGE)
-          .offset((page - 1) * HISTORY_PER_PAGE)
-          .execute(),
-        trx
-          .selectFrom(all)
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow(),
-      ]);
+      // The count rides along with the page's rows, so the days are grouped once; a page
+      // past the end has no rows to carry it.
+      const rows = await trx
+        .selectFrom(all)
+        .selectAll()
+        .select((eb) => eb.fn.countAll<number>().over().as('total'))
+        .orderBy('date', 'desc')
+        .orderBy('rank')
+        .orderBy('batch', 'desc')
+        .limit(HISTORY_PER_PAGE)
+        .offset((page - 1) * HISTORY_PER_PAGE)
+        .execute();
+      const total = rows.length
+        ? rows[0].total
+        : (
+            await trx
+              .selectFrom(all)
+              .select((eb) => eb.fn.countAll<number>().as('total'))
+              .executeTakeFirstOrThrow()
+          ).total;
       const items = rows.map((row): HistoryEntry =>
         row.kind === 'day'
           ? {
