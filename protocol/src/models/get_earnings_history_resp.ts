@@ -1,14 +1,12 @@
 import {
-  isJsonObject,
   jsonInt,
   type JsonObject,
   JsonShapeError,
   parseJsonObject,
   readInt,
-  readList,
   readText,
 } from '../json_reader';
-import { readEnvelope, writeEnvelope, writeInt } from './json_record';
+import { type Page, pageOf } from './json_record';
 
 /** A day on which the user had verified rewards: how many, and what they earned. */
 export type EarningsHistoryDay = {
@@ -35,14 +33,7 @@ export type PayoutState = 'open' | 'paid' | 'released';
 export type EarningsHistoryEntry = EarningsHistoryDay | EarningsHistoryPayout;
 
 /** One page of the history, most recent first; `data` is absent, not empty, when none was sent. */
-export type GetEarningsHistoryResp = {
-  status?: number;
-  message?: string;
-  data?: EarningsHistoryEntry[];
-  current_page?: number;
-  total_items?: number;
-  per_page?: number;
-};
+export type GetEarningsHistoryResp = Page<EarningsHistoryEntry>;
 
 const payoutStates: readonly string[] = ['open', 'paid', 'released'] satisfies PayoutState[];
 
@@ -86,30 +77,7 @@ function writeEntry(entry: EarningsHistoryEntry): JsonObject {
   };
 }
 
-export const GetEarningsHistoryResp = {
-  fromJson(object: JsonObject): GetEarningsHistoryResp {
-    const page: GetEarningsHistoryResp = readEnvelope(object);
-    const items = readList(object, 'data');
-    if (items) {
-      page.data = items.map((item) => {
-        if (!isJsonObject(item)) throw new JsonShapeError('an item of "data" is not an object');
-        return readEntry(item);
-      });
-    }
-    page.current_page = readInt(object, 'current_page');
-    page.total_items = readInt(object, 'total_items');
-    page.per_page = readInt(object, 'per_page');
-    return page;
-  },
-  toJson(page: GetEarningsHistoryResp): JsonObject {
-    const object = writeEnvelope(page);
-    if (page.data) object.data = page.data.map(writeEntry);
-    object.current_page = writeInt(page.current_page);
-    object.total_items = writeInt(page.total_items);
-    object.per_page = writeInt(page.per_page);
-    return object;
-  },
-};
+export const GetEarningsHistoryResp = pageOf({ fromJson: readEntry, toJson: writeEntry });
 
 export function getEarningsHistoryRespFromJson(text: string): GetEarningsHistoryResp {
   return GetEarningsHistoryResp.fromJson(parseJsonObject(text));
