@@ -36,7 +36,9 @@ function NextPayout({ earnings }: { earnings: Earnings }) {
         style={[styles.track, { height: 0.008 * H }]}
         accessibilityRole="progressbar"
         accessibilityLabel="Towards your next payout"
-        accessibilityValue={{ min: 0, max: 100, now: percent }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
         testID="payout-progress"
       >
         <LinearGradient

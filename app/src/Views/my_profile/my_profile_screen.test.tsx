@@ -232,11 +232,7 @@ describe('the earnings card', () => {
     server.answer = () => earningsAnswer(figures);
     await openProfile();
     expect(await card().findByText(words)).toBeTruthy();
-    expect(card().getByTestId('payout-progress').props.accessibilityValue).toEqual({
-      min: 0,
-      max: 100,
-      now: percent,
-    });
+    expect(card().getByTestId('payout-progress').props['aria-valuenow']).toBe(percent);
     if (atTheBank === null) expect(card().queryByText(/on its way to your bank/)).toBeNull();
     else expect(card().getByText(atTheBank)).toBeTruthy();
   });
