@@ -37,7 +37,7 @@ export function emptyFeed(request: ReceivedRequest): Answer | undefined {
 }
 
 /** The feed and the profile read the earnings on every visit: none yet, off the record. */
-export function emptyFeedAndEarnings(request: ReceivedRequest): Answer | undefined {
+function emptyFeedAndEarnings(request: ReceivedRequest): Answer | undefined {
   return isEarningsRead(request) ? earningsAnswer() : emptyFeed(request);
 }
 

@@ -104,6 +104,11 @@ export class EarningsController extends Controller {
   private takePage(page: number, entries: EarningsHistoryEntry[], totalItems: number): void {
     if (page === 1) {
       this.entries = entries;
+    } else if (page !== this.pagesRead + 1) {
+      // The first page was read again meanwhile: this page no longer follows on.
+      this.nextPage = { kind: 'none' };
+      this.update();
+      return;
     } else {
       // A day that began since the last page moves every entry one place down: the first
       // of this page may be the last of the one before.
