@@ -290,3 +290,41 @@ it('reads the pending rewards, and the first page again once one is confirmed', 
   expect(controller.pendingPaise).toBe(0);
   expect(keys(controller)).toEqual(['day 2027-01-03']);
 });
+
+it('a page asked for before the first page was read again does not join on after it', async () => {
+  const held = () => {
+    let release = () => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    return { until, release };
+  };
+  const reloaded = held();
+  const third = held();
+  serve({
+    1: [
+      historyAnswer(1, days(30), 90),
+      { ...historyAnswer(1, days(30), 90), heldUntil: reloaded.until },
+    ],
+    2: historyAnswer(2, days(30, 30), 90),
+    3: { ...historyAnswer(3, days(30, 60), 90), heldUntil: third.until },
+  });
+  let pending = 10;
+  server.aside = (request) =>
+    isEarningsRead(request) ? earningsAnswer({ pending_paise: pending }) : undefined;
+  const controller = await opened();
+  await loadMore(controller);
+  expect(controller.entries).toHaveLength(60);
+  // The reward is confirmed: the first page is read again, and the user scrolls on meanwhile.
+  pending = 0;
+  await waitFor(() => expect(pagesAsked()).toEqual([1, 2, 1]));
+  controller.loadMore();
+  await waitFor(() => expect(pagesAsked()).toEqual([1, 2, 1, 3]));
+  reloaded.release();
+  await waitFor(() => expect(controller.entries).toHaveLength(30));
+  third.release();
+  const reads = () =>
+    jest.mocked(debugLog).mock.calls.filter(([line]) => line === 'Earnings history read');
+  await waitFor(() => expect(reads()).toHaveLength(4));
+  expect(keys(controller)).toEqual(days(30).map((day) => `day ${day.date}`));
+  expect(controller.nextPage.kind).toBe('none');
+  expect(controller.hasMore).toBe(true);
+});
