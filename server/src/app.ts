@@ -18,6 +18,7 @@ import { limitRequests } from './request_limits';
 import { accessLine } from './request_log';
 import { accountRoutes } from './routes/accounts';
 import { bankRoutes } from './routes/bank';
+import { earningsRoutes } from './routes/earnings';
 import { feedRoutes } from './routes/feed';
 import { recoveryRoutes } from './routes/recovery';
 import { rewardRoutes } from './routes/rewards';
@@ -350,6 +351,7 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
   bankRoutes(app, ctx);
   feedRoutes(app, ctx);
   rewardRoutes(app, ctx);
+  earningsRoutes(app, ctx);
 
   async function drain() {
     closing = true;

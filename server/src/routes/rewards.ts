@@ -4,7 +4,6 @@ import { requireSession, signedIn } from '../auth';
 import type { Context } from '../context';
 import {
   creditReward,
-  earningsOf,
   recordAdReport,
   reportTotals,
   rewardMessage,
@@ -55,11 +54,6 @@ export function rewardRoutes(app: FastifyInstance, ctx: Context) {
     return send(reply, 200, 'Ad view recorded', {
       data: { watched_ads: totals.watchedAds, earnings: totals.earnings },
     });
-  });
-
-  app.get('/api/getEarnings', { preHandler: session }, async (request, reply) => {
-    const data = await earningsOf(ctx, signedIn(request).userId);
-    return send(reply, 200, 'Earnings fetched successfully', { data });
   });
 
   /**
