@@ -1,6 +1,6 @@
 import { expectAccessible } from '../support/accessibility';
 import { callServer, newUser, registerAccount, signInElsewhere } from '../support/api';
-import { button, dialog, fillForm, openSignIn, signIn } from '../support/app';
+import { button, dialog, fillForm, openSignIn, signIn, tab } from '../support/app';
 import { moveToNextVideo } from '../support/feed';
 import { expect, test } from '../support/fixtures';
 import { runPayouts } from '../support/payouts';
@@ -64,11 +64,11 @@ test('a stand-in ad watched on the feed earns a verified reward that My Profile 
   });
 
   await test.step('my profile before any ad: nothing earned yet', async () => {
-    await button(page, 'My Profile').click();
+    await tab(page, 'My Profile').click();
     await expect(card.getByText('0 of 20', { exact: true })).toBeVisible();
     await expect(card.getByText('₹0.00', { exact: true })).toHaveCount(3);
     await expectAccessible(page, 'my profile with its earnings');
-    await button(page, 'Home').click();
+    await tab(page, 'Home').click();
   });
 
   await test.step('the stand-in ad comes on screen and its reward is verified', async () => {
@@ -92,7 +92,7 @@ test('a stand-in ad watched on the feed earns a verified reward that My Profile 
   });
 
   await test.step('my profile shows the verified earning', async () => {
-    await button(page, 'My Profile').click();
+    await tab(page, 'My Profile').click();
     await expect(card.getByText('₹0.10', { exact: true })).toBeVisible();
     await expect(card.getByText('1 of 20', { exact: true })).toBeVisible();
     await expect(card.getByText('₹0.00', { exact: true })).toHaveCount(2);
