@@ -261,7 +261,7 @@ export function settle(folder: string, batches: BatchFiles[]): Settled {
             state === 'released'
               ? `${source} is now ${target}: batch ${reference} was released, do not send it.`
               : `${source} is now ${target}: batch ${reference} was committed, but its run ` +
-                  'stopped before it could give the file its name.',
+                  'stopped before it could give the file its name. It is the batch’s bank file.',
           );
         } else if (state === 'open') {
           notes.push(

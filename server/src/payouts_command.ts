@@ -57,8 +57,9 @@ async function openServerDatabase(settings: Settings): Promise<Db> {
               'batches or earnings. Check the setting; the server sets a database up when it starts.',
       );
     }
-    if ((error as { code?: string }).code === 'SQLITE_CANTOPEN') throw missing;
-    if ((error as { code?: string }).code === '3D000') {
+    const code = (error as { code?: string }).code;
+    if (code === 'SQLITE_CANTOPEN' && !existsSync(settings.databaseFile)) throw missing;
+    if (code === '3D000') {
       throw new Refusal(`${setting} names a database that does not exist.`);
     }
     throw error;
@@ -73,11 +74,11 @@ function databaseTrouble(error: unknown, settings: Settings): string | undefined
   if (
     code === 'SQLITE_FULL' ||
     code === '53100' ||
-    (code.startsWith('SQLITE_IOERR') && diskFull(folder))
+    (/^SQLITE_(IOERR|CANTOPEN)/.test(code) && !settings.databaseUrl && diskFull(folder))
   )
-    return `The disk holding the database (${setting}) is full: nothing was changed. Make room, then run it again.`;
+    return `The disk holding the database (${setting}) is full: what the command was doing was not committed. Make room, then run it again.`;
   if (code.startsWith('SQLITE_IOERR'))
-    return `The disk holding the database (${setting}) reported an input/output error: nothing was changed.`;
+    return `The disk holding the database (${setting}) reported an input/output error: what the command was doing was not committed.`;
   if (code.startsWith('SQLITE_READONLY'))
     return `Cannot write the database (${setting}): it is read-only to this user.`;
   if (code === 'SQLITE_NOTADB') return `${setting} is not a database file.`;
@@ -136,6 +137,14 @@ async function run(command: string, reference: string, settings: Settings) {
       const batches = await listBatches(db);
       if (!batches.length) print('No batches yet.');
       for (const batch of batches) {
+        if (batch.state === 'making') {
+          print(
+            `${batch.reference}  making    not a batch: its run stopped before committing it, ` +
+              `or is under way; nobody is in it  started ${batch.created_at}` +
+              fileColumn(byReference.get(batch.reference)),
+          );
+          continue;
+        }
         print(
           `${batch.reference}  ${batch.state.padEnd(8)}  ${String(batch.item_count).padStart(5)} payouts` +
             `  ₹${rupees(batch.total)}  made ${batch.created_at}${batch.closed_at ? `, closed ${batch.closed_at}` : ''}` +
