@@ -3,7 +3,13 @@ import { rmSync } from 'node:fs';
 
 import { iso } from './context';
 import { type Db, holdLock } from './db';
-import { placeBankFile, prepareFolder, settle, writeUnfinished } from './payout_files';
+import {
+  bankFileName,
+  placeBankFile,
+  prepareFolder,
+  settle,
+  writeUnfinished,
+} from './payout_files';
 import { unseal } from './secrets';
 
 // The payout run: every user whose unpaid verified earnings reach the threshold and who
@@ -167,7 +173,7 @@ export async function makeBatch(db: Db, options: PayoutOptions): Promise<Batch |
           state: 'open',
           item_count: items.length,
           total,
-          file_name: `payout-${reference}.csv`,
+          file_name: bankFileName(reference),
         })
         .where('id', '=', id)
         .where('state', '=', 'making')
