@@ -189,6 +189,92 @@ export type SettledFile = { reference: string; file: string | undefined; notes: 
 
 export type Settled = { settled: SettledFile[]; stray: string[] };
 
+type Has = (name: string) => boolean;
+
+/**
+ * A run that stopped before its batch committed: the database holds nobody for this
+ * reference, so its file pays no one and its earnings go into the next batch. It is not
+ * removed here: whether anyone copied or sent it meanwhile cannot be known, and a run
+ * never deletes what it did not write. The operator is told what it is.
+ */
+function uncommitted(reference: string, has: Has): SettledFile {
+  const unfinished = unfinishedFileName(reference);
+  const notes: string[] = [];
+  if (has(unfinished)) {
+    notes.push(
+      `${unfinished} was left by a payout run that stopped before batch ${reference} ` +
+        'was committed: it is not a bank file and pays no one (its earnings go into the ' +
+        'next batch). Unless a payout run is under way now, delete it: it holds account numbers.',
+    );
+  }
+  for (const name of [bankFileName(reference), releasedFileName(reference)].filter(has)) {
+    notes.push(
+      `${name} is there, but batch ${reference} was never committed: it is not a file ` +
+        'of this database. Do not send it.',
+    );
+  }
+  return { reference, file: has(unfinished) ? unfinished : undefined, notes };
+}
+
+/** A committed batch: its file gets the name its state gives it, from wherever it is. */
+function committed(
+  folder: string,
+  reference: string,
+  state: 'open' | 'paid' | 'released',
+  has: Has,
+): SettledFile {
+  const unfinished = unfinishedFileName(reference);
+  const bank = bankFileName(reference);
+  const target = state === 'released' ? releasedFileName(reference) : bank;
+  const sources = state === 'released' ? [bank, unfinished] : [unfinished];
+  const notes: string[] = [];
+  try {
+    if (has(target)) {
+      for (const source of sources.filter(has)) {
+        if (sameFile(join(folder, source), join(folder, target))) {
+          // The second name of a file whose move was cut short: the file keeps its name.
+          unlinkSync(join(folder, source));
+        } else {
+          notes.push(
+            `${source} is there beside ${target}, and is not the same file: ` +
+              (state === 'released'
+                ? `batch ${reference} was released, do not send it.`
+                : 'check it.'),
+          );
+        }
+      }
+      return { reference, file: target, notes };
+    }
+    const source = sources.find(has);
+    if (source) {
+      moveWithoutReplacing(folder, source, target);
+      notes.push(
+        state === 'released'
+          ? `${source} is now ${target}: batch ${reference} was released, do not send it.`
+          : `${source} is now ${target}: batch ${reference} was committed, but its run ` +
+              'stopped before it could give the file its name. It is the batch’s bank file.',
+      );
+      return { reference, file: target, notes };
+    }
+    if (state === 'open') {
+      notes.push(
+        `The bank file of open batch ${reference} (${bank}) is not in ${folder}: if it ` +
+          'was moved, it is still the one to send; if it was lost, release the batch and make a new one.',
+      );
+    }
+    return { reference, file: undefined, notes };
+  } catch (error) {
+    const why =
+      error instanceof PayoutFolderError ? error.message : folderError(folder, error).message;
+    notes.push(
+      state === 'released'
+        ? `Batch ${reference} is released, but its file could not be renamed: ${why}. Do not send ${bank}.`
+        : `The file of batch ${reference} could not be given its name: ${why}. ${unfinished} is its bank file.`,
+    );
+    return { reference, file: sources.find(has), notes };
+  }
+}
+
 /**
  * Brings the folder in line with the database, after whatever crash: a committed batch's
  * file that never got its final name gets it, a released batch's bank file is renamed so
@@ -205,85 +291,23 @@ export function settle(folder: string, batches: BatchFiles[]): Settled {
     throw folderError(folder, error, 'read');
   }
   const has = (name: string) => present.has(name);
-  const settled: SettledFile[] = [];
-  const known = new Set<string>();
-  for (const { reference, state } of batches) {
-    const unfinished = unfinishedFileName(reference);
-    const bank = bankFileName(reference);
-    const released = releasedFileName(reference);
-    for (const name of [unfinished, bank, released]) known.add(name);
-    const notes: string[] = [];
-    if (state === 'making') {
-      // A run that stopped before its batch committed: the database holds nobody for this
-      // reference, so its file pays no one and its earnings go into the next batch. It is
-      // not removed here: whether anyone copied or sent it meanwhile cannot be known, and
-      // a run never deletes what it did not write. The operator is told what it is.
-      if (has(unfinished)) {
-        notes.push(
-          `${unfinished} was left by a payout run that stopped before batch ${reference} ` +
-            'was committed: it is not a bank file and pays no one (its earnings go into the ' +
-            'next batch). Unless a payout run is under way now, delete it: it holds account numbers.',
-        );
-      }
-      for (const name of [bank, released].filter(has)) {
-        notes.push(
-          `${name} is there, but batch ${reference} was never committed: it is not a file ` +
-            'of this database. Do not send it.',
-        );
-      }
-      settled.push({ reference, file: has(unfinished) ? unfinished : undefined, notes });
-      continue;
-    }
-    const target = state === 'released' ? released : bank;
-    const sources = state === 'released' ? [bank, unfinished] : [unfinished];
-    let file: string | undefined;
-    try {
-      if (has(target)) {
-        file = target;
-        for (const source of sources.filter(has)) {
-          if (sameFile(join(folder, source), join(folder, target))) {
-            unlinkSync(join(folder, source));
-          } else {
-            notes.push(
-              `${source} is there beside ${target}, and is not the same file: ` +
-                (state === 'released'
-                  ? `batch ${reference} was released: do not send it.`
-                  : 'check it.'),
-            );
-          }
-        }
-      } else {
-        const source = sources.find(has);
-        if (source) {
-          moveWithoutReplacing(folder, source, target);
-          file = target;
-          notes.push(
-            state === 'released'
-              ? `${source} is now ${target}: batch ${reference} was released, do not send it.`
-              : `${source} is now ${target}: batch ${reference} was committed, but its run ` +
-                  'stopped before it could give the file its name. It is the batch’s bank file.',
-          );
-        } else if (state === 'open') {
-          notes.push(
-            `The bank file of open batch ${reference} (${bank}) is not in ${folder}: if it ` +
-              'was moved, it is still the one to send; if it was lost, release the batch and make a new one.',
-          );
-        }
-      }
-    } catch (error) {
-      if (error instanceof PayoutFolderError) notes.push(error.message);
-      else throw folderError(folder, error);
-    }
-    settled.push({ reference, file, notes });
-  }
-  const strays = [...present]
-    .filter((name) => /^(payout|unfinished-payout)-.+\.(csv|tmp)$/.test(name))
-    .filter((name) => !known.has(name))
-    .sort();
-  const stray = strays.map(
-    (name) =>
-      `${name} belongs to no batch of this database: no batch of that reference was ever ` +
-      'committed here. Do not send it.',
+  const settled = batches.map(({ reference, state }) =>
+    state === 'making' ? uncommitted(reference, has) : committed(folder, reference, state, has),
   );
+  const known = new Set(
+    batches.flatMap(({ reference }) => [
+      unfinishedFileName(reference),
+      bankFileName(reference),
+      releasedFileName(reference),
+    ]),
+  );
+  const stray = [...present]
+    .filter((name) => /^(payout|unfinished-payout)-.+\.(csv|tmp)$/.test(name) && !known.has(name))
+    .sort()
+    .map(
+      (name) =>
+        `${name} belongs to no batch of this database: no batch of that reference was ever ` +
+        'committed here. Do not send it.',
+    );
   return { settled, stray };
 }

@@ -3,7 +3,13 @@ import { dirname } from 'node:path';
 
 import { checkDataKey, DataKeyError } from './data_key';
 import { type Db, DatabaseNotMigratedError, DatabaseTooNewError, openDatabase } from './db';
-import { diskFull, PayoutFolderError, type Settled, type SettledFile } from './payout_files';
+import {
+  diskFull,
+  PayoutFolderError,
+  releasedFileName,
+  type Settled,
+  type SettledFile,
+} from './payout_files';
 import {
   batchItems,
   closeBatch,
@@ -161,7 +167,8 @@ async function run(command: string, reference: string, settings: Settings) {
       const files = await settleFiles();
       for (const note of notesOf(files)) print(note);
       const file = files.settled.find((one) => one.reference === reference)?.file;
-      if (to === 'released' && file) print(`Its file is now ${file} in ${folder}: do not send it.`);
+      if (to === 'released' && file === releasedFileName(reference))
+        print(`Its file is now ${file} in ${folder}: do not send it.`);
     }
   } finally {
     await db.destroy();

@@ -233,6 +233,21 @@ describe('a payout run killed part-way', () => {
     });
   }
 
+  it('renames a released batch’s file at once, and says so', async () => {
+    const { sinceId, kept } = await newRound();
+    await succeeds(['batch']);
+    const reference = await assertEachPayeeInOneBatch(sinceId);
+    const released = await succeeds(['release', reference]);
+    assert.match(
+      released,
+      new RegExp(`Its file is now ${releasedFileName(reference)} in .*: do not send it`),
+    );
+    assert.ok(!readdirSync(folder).includes(bankFileName(reference)));
+    assertNothingGone(kept);
+    await assertOneFilePerBatch();
+    await assertLedgerAddsUp();
+  });
+
   it('lists every batch with its file, and names the files that no batch owns', async () => {
     const listed = await succeeds(['list']);
     for (const batch of await batches()) {
