@@ -105,7 +105,11 @@ function syncFolder(folder: string) {
  */
 export function writeUnfinished(folder: string, reference: string, text: string) {
   const file = join(folder, unfinishedFileName(reference));
-  for (const name of [bankFileName(reference), releasedFileName(reference)]) {
+  for (const name of [
+    unfinishedFileName(reference),
+    bankFileName(reference),
+    releasedFileName(reference),
+  ]) {
     if (existsSync(join(folder, name))) {
       throw new PayoutFolderError(
         `${name} is already in ${folder}, yet batch ${reference} is only being made now: it ` +
