@@ -1,6 +1,6 @@
 import { expectAccessible } from '../support/accessibility';
 import { callServer, newUser, registerAccount, signInElsewhere } from '../support/api';
-import { button, dialog, fillForm, openSignIn, signIn } from '../support/app';
+import { button, dialog, fillForm, openSignIn, signIn, tab } from '../support/app';
 import { moveToNextVideo } from '../support/feed';
 import { expect, test } from '../support/fixtures';
 import { runPayouts } from '../support/payouts';
@@ -18,7 +18,7 @@ test('a new user earns verified rewards, sees them on My Profile and the Earning
   const card = page.getByTestId('earnings-card');
   const figure = (text: string) => card.getByText(text, { exact: true });
   const history = page.getByTestId('earnings-screen');
-  const openProfile = () => button(page, 'My Profile').click();
+  const openProfile = () => tab(page, 'My Profile').click();
   async function openEarnings() {
     await page.getByTestId('earnings-card-open').click();
     await expect(history).toBeVisible();
@@ -52,7 +52,7 @@ test('a new user earns verified rewards, sees them on My Profile and the Earning
     await expect(history.getByText('Your earnings and payouts will show here')).toBeVisible();
     await expectAccessible(page, 'the earnings screen, empty');
     await leaveEarnings();
-    await button(page, 'Home').click();
+    await tab(page, 'Home').click();
   });
 
   await test.step('the stand-in ad comes on screen and its reward is verified', async () => {
@@ -85,7 +85,7 @@ test('a new user earns verified rewards, sees them on My Profile and the Earning
       body: { status: 200, message: 'Reward verified' },
     });
     // Every visit reads the earnings afresh.
-    await button(page, 'Home').click();
+    await tab(page, 'Home').click();
     await openProfile();
     await expect(figure('₹0.20')).toBeVisible();
     await expect(figure('2 of 20')).toBeVisible();
@@ -128,7 +128,7 @@ test('a new user earns verified rewards, sees them on My Profile and the Earning
   });
 
   await test.step('the payout shows as sent to the bank, its money no longer due', async () => {
-    await button(page, 'Home').click();
+    await tab(page, 'Home').click();
     await openProfile();
     await expect(figure('₹0.20 on its way to your bank')).toBeVisible();
     await expect(figure('₹0.20 more until your next payout')).toBeVisible();
@@ -151,7 +151,7 @@ test('a new user earns verified rewards, sees them on My Profile and the Earning
       history.getByTestId(`payout-${reference}`).getByText('Paid', { exact: true }),
     ).toBeVisible();
     await leaveEarnings();
-    await button(page, 'Home').click();
+    await tab(page, 'Home').click();
     await openProfile();
     await expect(card.getByText('paid in all')).toBeVisible();
     // The balance and pending are nothing; paid in all is the payout.

@@ -1,5 +1,14 @@
 import { addBankDetails, newUser, registerAccount } from '../support/api';
-import { button, dialog, expectToast, field, fillForm, openSignIn, signIn } from '../support/app';
+import {
+  button,
+  dialog,
+  expectToast,
+  field,
+  fillForm,
+  openSignIn,
+  signIn,
+  tab,
+} from '../support/app';
 import { gradientPixels, idsFoundOutside } from '../support/drawing';
 import { expect, test } from '../support/fixtures';
 
@@ -91,7 +100,7 @@ test('an icon drawn on two stacked screens paints on the top one', async ({ page
   await addBankDetails(user.email, user.password);
   await openSignIn(page);
   await signIn(page, user.email, user.password);
-  await button(page, 'My Profile').click();
+  await tab(page, 'My Profile').click();
   await page.getByText('Edit profile', { exact: true }).click();
   await expect(field(page, 'Email Address')).toHaveValue(user.email);
 

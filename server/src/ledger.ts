@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 
 import { type Context, iso, later, shownTime } from './context';
-import { type Db, holdLock } from './db';
+import { type Db, holdLock, userGone } from './db';
 import type { RewardCallback } from './ssv';
 
 // The ledger, in paise: ads reported on screen (ad_views, which earn nothing by
@@ -113,13 +113,25 @@ export const rewardMessage = (credited: number) =>
  * under the cap, nothing beyond it. A transaction already recorded credits nothing again
  * and answers as it did the first time; its lock makes copies arriving together at
  * several servers wait for the first, and the unique transaction id backs that up.
+ * "user gone" when the account was deleted since its reward id was read, or is being
+ * deleted meanwhile (the reward's reference to the user then fails once the deletion
+ * commits): nothing is written.
  */
 export async function creditReward(
   ctx: Context,
   userId: number,
   callback: RewardCallback & { keyId: string },
-): Promise<RewardOutcome> {
-  return ctx.db.transaction().execute(async (trx) => {
+): Promise<RewardOutcome | 'user gone'> {
+  try {
+    return await creditOnce(ctx, userId, callback);
+  } catch (error) {
+    if (userGone(error)) return 'user gone';
+    throw error;
+  }
+}
+
+function creditOnce(ctx: Context, userId: number, callback: RewardCallback & { keyId: string }) {
+  return ctx.db.transaction().execute(async (trx): Promise<RewardOutcome> => {
     await holdLock(trx, `ssv:${callback.transactionId}`);
     const stored = await storedReward(trx, callback.transactionId);
     if (stored) return stored;
