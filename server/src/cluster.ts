@@ -1,10 +1,10 @@
 import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
 
-import { startBackgroundJobs } from './background';
-import { upsertVideos } from './catalogue';
-import { developmentVideos } from './seed';
-import type { Settings } from './settings';
+import { startBackgroundJobs } from './jobs/background';
+import { upsertVideos } from './domain/catalogue';
+import { developmentVideos } from './domain/seed';
+import type { Settings } from './config/settings';
 import { openContext, productionLogger, startServer } from './start';
 
 /** Stops on SIGINT or SIGTERM, once, however many of them come. */

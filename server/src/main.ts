@@ -1,9 +1,9 @@
 import cluster from 'node:cluster';
 
 import { runCluster, runServer } from './cluster';
-import { DataKeyError } from './data_key';
-import { DatabaseTooNewError } from './db';
-import { readSettings, SettingsError } from './settings';
+import { DataKeyError } from './domain/data_key';
+import { DatabaseTooNewError } from './db/db';
+import { readSettings, SettingsError } from './config/settings';
 
 /** Faults an operator can mend: said in one line, without a stack trace. */
 const explained = [SettingsError, DatabaseTooNewError, DataKeyError];

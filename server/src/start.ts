@@ -1,14 +1,14 @@
 import pino from 'pino';
 
-import { buildServer, loggerOptions } from './app';
-import { startBackgroundJobs } from './background';
-import { upsertVideos } from './catalogue';
-import type { Context } from './context';
-import { checkDataKey } from './data_key';
-import { openDatabase } from './db';
-import { createMailer, createOutbox, type MailLog } from './mailer';
-import { developmentVideos } from './seed';
-import { databaseLocation, type Settings } from './settings';
+import { buildServer, loggerOptions } from './http/app';
+import { startBackgroundJobs } from './jobs/background';
+import { upsertVideos } from './domain/catalogue';
+import type { Context } from './config/context';
+import { checkDataKey } from './domain/data_key';
+import { openDatabase } from './db/db';
+import { createMailer, createOutbox, type MailLog } from './jobs/mailer';
+import { developmentVideos } from './domain/seed';
+import { databaseLocation, type Settings } from './config/settings';
 
 /**
  * Log lines go to stdout gathered per turn of the event loop: the lines of one turn are

@@ -3,15 +3,21 @@ import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { requireSession, sessionExpired, signedIn } from '../auth';
-import { clientOf } from '../clients';
-import { type Context, emailKey, iso, later, shownTime } from '../context';
-import { type Database, holdLock, userGone } from '../db';
-import { enforce, FormChecks, formSchema } from '../forms';
-import { inMailText, queueMail } from '../mailer';
-import { send, UserError } from '../reply';
-import { dummyPasswordHash, hashPassword, newToken, passwordMatches, tokenHash } from '../secrets';
-import { logSecurityEvent } from '../security_log';
+import { requireSession, sessionExpired, signedIn } from '../http/auth';
+import { clientOf } from '../http/clients';
+import { type Context, emailKey, iso, later, shownTime } from '../config/context';
+import { type Database, holdLock, userGone } from '../db/db';
+import { enforce, FormChecks, formSchema } from '../http/forms';
+import { inMailText, queueMail } from '../jobs/mailer';
+import { send, UserError } from '../http/reply';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  newToken,
+  passwordMatches,
+  tokenHash,
+} from '../domain/secrets';
+import { logSecurityEvent } from '../http/security_log';
 import { bankRecord } from './bank';
 
 type UserRow = {

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 
-import { requireSession, signedIn } from '../auth';
-import { type Context, iso, shownTime } from '../context';
-import type { Database } from '../db';
-import { enforce, FormChecks, formSchema } from '../forms';
-import { send } from '../reply';
-import { seal, unseal } from '../secrets';
+import { requireSession, signedIn } from '../http/auth';
+import { type Context, iso, shownTime } from '../config/context';
+import type { Database } from '../db/db';
+import { enforce, FormChecks, formSchema } from '../http/forms';
+import { send } from '../http/reply';
+import { seal, unseal } from '../domain/secrets';
 
 type BankRow = Selectable<Database['bank_details']>;
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requireSession, signedIn } from '../auth';
-import type { Context } from '../context';
-import { earningsHistory, HISTORY_PER_PAGE } from '../earnings_history';
-import { earningsOf } from '../ledger';
-import { send } from '../reply';
+import { requireSession, signedIn } from '../http/auth';
+import type { Context } from '../config/context';
+import { earningsHistory, HISTORY_PER_PAGE } from '../domain/earnings_history';
+import { earningsOf } from '../domain/ledger';
+import { send } from '../http/reply';
 
 export function earningsRoutes(app: FastifyInstance, ctx: Context) {
   const session = requireSession(ctx);

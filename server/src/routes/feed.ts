@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 
-import { liveSessions, presentedTokenHash, sessionExpired } from '../auth';
-import { type Context, iso, shownTime } from '../context';
-import { compiledOnce, type Database } from '../db';
-import { FeedPages } from '../feed_pages';
+import { liveSessions, presentedTokenHash, sessionExpired } from '../http/auth';
+import { type Context, iso, shownTime } from '../config/context';
+import { compiledOnce, type Database } from '../db/db';
+import { FeedPages } from '../http/feed_pages';
 
 function catalogueState(db: Kysely<Database>) {
   return db.selectFrom('catalogue_state').select(['total', 'version']).where('id', '=', 1);

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
-import { clientOf } from '../clients';
-import { type Context, emailKey, iso, later } from '../context';
+import { clientOf } from '../http/clients';
+import { type Context, emailKey, iso, later } from '../config/context';
 import type { Kysely } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { type Database, holdLock } from '../db';
-import { enforce, FormChecks, formSchema } from '../forms';
-import { queueMail } from '../mailer';
-import { send, UserError } from '../reply';
-import { codeHash, hashPassword, newCode, sameHash } from '../secrets';
-import { logSecurityEvent } from '../security_log';
+import { type Database, holdLock } from '../db/db';
+import { enforce, FormChecks, formSchema } from '../http/forms';
+import { queueMail } from '../jobs/mailer';
+import { send, UserError } from '../http/reply';
+import { codeHash, hashPassword, newCode, sameHash } from '../domain/secrets';
+import { logSecurityEvent } from '../http/security_log';
 import { passwordRateLimit, setPassword, slowDownMs } from './accounts';
 
 const CODE_MINUTES = 10;

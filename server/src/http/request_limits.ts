@@ -9,8 +9,13 @@ import type {
 } from 'fastify';
 
 import { clientOf } from './clients';
-import type { Db } from './db';
-import { type Counted, DatabaseCounts, MemoryCounts, type RequestCounts } from './rate_limit_store';
+import type { Db } from '../db/db';
+import {
+  type Counted,
+  DatabaseCounts,
+  MemoryCounts,
+  type RequestCounts,
+} from '../db/rate_limit_store';
 
 /**
  * A route's own limit, in its `config.rateLimit` as @fastify/rate-limit takes it (the

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 
-import { iso } from './context';
-import { type Db, holdLock } from './db';
+import { iso } from '../config/context';
+import { type Db, holdLock } from '../db/db';
 import {
   bankFileName,
   placeBankFile,

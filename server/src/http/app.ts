@@ -9,19 +9,19 @@ import Fastify, {
 import { createServer, type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import type { Context } from './context';
-import { iso } from './context';
-import { onPostgres, userGone } from './db';
-import { databaseUnavailable } from './db_faults';
+import type { Context } from '../config/context';
+import { iso } from '../config/context';
+import { onPostgres, userGone } from '../db/db';
+import { databaseUnavailable } from '../db/db_faults';
 import { envelope, Messages, send, UserError } from './reply';
 import { limitRequests } from './request_limits';
 import { accessLine } from './request_log';
-import { accountRoutes } from './routes/accounts';
-import { bankRoutes } from './routes/bank';
-import { earningsRoutes } from './routes/earnings';
-import { feedRoutes } from './routes/feed';
-import { recoveryRoutes } from './routes/recovery';
-import { rewardRoutes } from './routes/rewards';
+import { accountRoutes } from '../routes/accounts';
+import { bankRoutes } from '../routes/bank';
+import { earningsRoutes } from '../routes/earnings';
+import { feedRoutes } from '../routes/feed';
+import { recoveryRoutes } from '../routes/recovery';
+import { rewardRoutes } from '../routes/rewards';
 import { securityHeaders } from './security_headers';
 
 const BODY_LIMIT = 16 * 1024;

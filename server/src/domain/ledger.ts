@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 
-import { type Context, iso, later, shownTime } from './context';
-import { type Db, holdLock, userGone } from './db';
+import { type Context, iso, later, shownTime } from '../config/context';
+import { type Db, holdLock, userGone } from '../db/db';
 import type { RewardCallback } from './ssv';
 
 // The ledger, in paise: ads reported on screen (ad_views, which earn nothing by

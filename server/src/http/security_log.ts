@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { createHmac } from 'node:crypto';
 
 import { clientOf } from './clients';
-import type { Context } from './context';
-import { emailKey } from './context';
+import type { Context } from '../config/context';
+import { emailKey } from '../config/context';
 
 /** What happened to an account: one log line each, to investigate an attack from. */
 export type SecurityEvent =

@@ -4,7 +4,7 @@ import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const serverFolder = join(dirname(fileURLToPath(import.meta.url)), '..');
+const serverFolder = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export type Settings = {
   production: boolean;

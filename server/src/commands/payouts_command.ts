@@ -1,15 +1,15 @@
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { checkDataKey, DataKeyError } from './data_key';
-import { type Db, DatabaseNotMigratedError, DatabaseTooNewError, openDatabase } from './db';
+import { checkDataKey, DataKeyError } from '../domain/data_key';
+import { type Db, DatabaseNotMigratedError, DatabaseTooNewError, openDatabase } from '../db/db';
 import {
   diskFull,
   PayoutFolderError,
   releasedFileName,
   type Settled,
   type SettledFile,
-} from './payout_files';
+} from '../domain/payout_files';
 import {
   batchItems,
   closeBatch,
@@ -18,8 +18,8 @@ import {
   PayoutError,
   rupees,
   settleFolder,
-} from './payouts';
-import { databaseLocation, readSettings, type Settings, SettingsError } from './settings';
+} from '../domain/payouts';
+import { databaseLocation, readSettings, type Settings, SettingsError } from '../config/settings';
 
 // npm run -w server payouts -- batch | paid REFERENCE | release REFERENCE | list
 const usage = `Usage: npm run -w server payouts -- <command>

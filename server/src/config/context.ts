@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import type { Outbox } from './mailer';
+import type { Db } from '../db/db';
+import type { Outbox } from '../jobs/mailer';
 import type { Settings } from './settings';
 
 /** What every route needs: the database, the settings, the outbox and the clock. */

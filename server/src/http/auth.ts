@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { type Context, iso } from './context';
-import { compiledOnce, type Db } from './db';
+import { type Context, iso } from '../config/context';
+import { compiledOnce, type Db } from '../db/db';
 import { Messages, send } from './reply';
-import { tokenHash } from './secrets';
+import { tokenHash } from '../domain/secrets';
 
 export type SignedIn = { userId: number; tokenHash: string };
 
