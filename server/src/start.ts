@@ -1,5 +1,6 @@
 import pino from 'pino';
 
+import { apiRoutes } from './api_routes';
 import { buildServer, loggerOptions } from './http/app';
 import { startBackgroundJobs } from './jobs/background';
 import { upsertVideos } from './domain/catalogue';
@@ -84,7 +85,7 @@ export async function startServer(
     error: (details, message) => app.log.error(details, message),
   };
   const { ctx, close } = await openContext(settings, log);
-  const { app, drain } = await buildServer(ctx, logger);
+  const { app, drain } = await buildServer(ctx, apiRoutes, logger);
   if (settings.developmentKey) {
     app.log.warn(
       'DATA_KEY IS NOT SET: the development key, which anyone can read in the source, ' +

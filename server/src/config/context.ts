@@ -1,5 +1,4 @@
 import type { Db } from '../db/db';
-import type { Outbox } from '../jobs/mailer';
 import type { Settings } from './settings';
 
 /** What every route needs: the database, the settings, the outbox and the clock. */
@@ -8,6 +7,15 @@ export type Context = {
   settings: Settings;
   outbox: Outbox;
   now: () => Date;
+};
+
+export type Outbox = {
+  /** Tells this process's sender that a mail was queued, so it goes without waiting. */
+  wake(): void;
+  /** Resolves once no mail is waiting: each has been sent or given up. */
+  idle(): Promise<void>;
+  /** Starts sending; the function it returns stops, leaving unsent mail for later. */
+  start(): () => Promise<void>;
 };
 
 export const iso = (date: Date) => date.toISOString();

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, {
   type FastifyError,
+  type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
   LogController,
@@ -16,13 +17,10 @@ import { databaseUnavailable } from '../db/db_faults';
 import { envelope, Messages, send, UserError } from './reply';
 import { limitRequests } from './request_limits';
 import { accessLine } from './request_log';
-import { accountRoutes } from '../routes/accounts';
-import { bankRoutes } from '../routes/bank';
-import { earningsRoutes } from '../routes/earnings';
-import { feedRoutes } from '../routes/feed';
-import { recoveryRoutes } from '../routes/recovery';
-import { rewardRoutes } from '../routes/rewards';
 import { securityHeaders } from './security_headers';
+
+/** One area of the API: it registers its endpoints on the server. */
+export type RouteArea = (app: FastifyInstance, ctx: Context) => void;
 
 const BODY_LIMIT = 16 * 1024;
 /**
@@ -155,9 +153,14 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
 /**
  * Builds the server. `drain` is how it stops: new requests are refused at once with the 503
  * envelope (the health check too, so a load balancer sends no more), while the listener
- * stays open and the requests in flight finish; then it closes.
+ * stays open and the requests in flight finish; then it closes. `routes` are the API's areas,
+ * each registering its own endpoints.
  */
-export async function buildServer(ctx: Context, logger: FastifyServerOptions['logger'] = true) {
+export async function buildServer(
+  ctx: Context,
+  routes: readonly RouteArea[],
+  logger: FastifyServerOptions['logger'] = true,
+) {
   const headers = securityHeaders();
   const healthHeaders = {
     ...headers,
@@ -346,12 +349,7 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
   app.get(READY_PATH, { config: { rateLimit: false } }, async (_request, reply) =>
     (await databaseReady(ctx)) ? send(reply, 200, 'ready') : send(reply, 503, Messages.unavailable),
   );
-  accountRoutes(app, ctx);
-  recoveryRoutes(app, ctx);
-  bankRoutes(app, ctx);
-  feedRoutes(app, ctx);
-  rewardRoutes(app, ctx);
-  earningsRoutes(app, ctx);
+  for (const area of routes) area(app, ctx);
 
   async function drain() {
     closing = true;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { controlCharacters } from '@tessaly/protocol/field_rules';
 import nodemailer, { type Transporter } from 'nodemailer';
 
-import { iso, later } from '../config/context';
+import { iso, later, type Outbox } from '../config/context';
 import { type Database, type Db, onPostgres } from '../db/db';
 import { seal, unseal } from '../domain/secrets';
 import type { Settings } from '../config/settings';
@@ -94,15 +94,6 @@ export type MailLog = {
   info(details: object, message: string): void;
   warn(details: object, message: string): void;
   error(details: object, message: string): void;
-};
-
-export type Outbox = {
-  /** Tells this process's sender that a mail was queued, so it goes without waiting. */
-  wake(): void;
-  /** Resolves once no mail is waiting: each has been sent or given up. */
-  idle(): Promise<void>;
-  /** Starts sending; the function it returns stops, leaving unsent mail for later. */
-  start(): () => Promise<void>;
 };
 
 const reasonOf = (error: unknown) =>

@@ -3,8 +3,8 @@ import { sql } from 'kysely';
 import { iso, later } from '../config/context';
 import type { Db } from '../db/db';
 import { sweepRateLimits } from '../db/rate_limit_store';
-import { LOGIN_LOCK_MINUTES } from '../routes/accounts';
-import { CODE_FAILURES_KEPT_SECONDS, CODE_SENDS_KEPT_SECONDS } from '../routes/recovery';
+import { LOGIN_LOCK_MINUTES } from '../domain/accounts';
+import { CODE_FAILURES_KEPT_SECONDS, CODE_SENDS_KEPT_SECONDS } from '../domain/recovery';
 import type { Settings } from '../config/settings';
 
 /** Sent and given-up mail is kept a day, for whoever looks into a complaint about it. */

@@ -1,27 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
 
 import { requireSession, signedIn } from '../http/auth';
-import { type Context, iso, shownTime } from '../config/context';
-import type { Database } from '../db/db';
+import { type Context, iso } from '../config/context';
+import { bankRecord } from '../domain/bank';
 import { enforce, FormChecks, formSchema } from '../http/forms';
 import { send } from '../http/reply';
-import { seal, unseal } from '../domain/secrets';
-
-type BankRow = Selectable<Database['bank_details']>;
-
-/** The bank record as the app reads it, in its keys and order. */
-export function bankRecord(ctx: Context, bank: BankRow) {
-  return {
-    id: bank.id,
-    user_id: bank.user_id,
-    bank_name: bank.bank_name,
-    bank_account_no: unseal(ctx.settings.dataKey, bank.account_no_sealed),
-    bank_ifsc_code: bank.ifsc,
-    created_at: shownTime(bank.created_at),
-    updated_at: shownTime(bank.updated_at),
-  };
-}
+import { seal } from '../domain/secrets';
 
 export function bankRoutes(app: FastifyInstance, ctx: Context) {
   const session = requireSession(ctx);

@@ -11,7 +11,9 @@ import { queueMail } from '../jobs/mailer';
 import { send, UserError } from '../http/reply';
 import { codeHash, hashPassword, newCode, sameHash } from '../domain/secrets';
 import { logSecurityEvent } from '../http/security_log';
-import { passwordRateLimit, setPassword, slowDownMs } from './accounts';
+import { setPassword, slowDownMs } from '../domain/accounts';
+import { CODE_FAILURES_KEPT_SECONDS, CODE_SENDS_KEPT_SECONDS } from '../domain/recovery';
+import { passwordRateLimit } from '../http/password_limits';
 
 const CODE_MINUTES = 10;
 const RESET_MINUTES = 10;
@@ -20,9 +22,6 @@ const WRONG_TRIES_PER_CODE = 5;
 const WRONG_TRIES_PER_DAY = 10;
 const SENDS_PER_ADDRESS_PER_HOUR = 5;
 const SENDS_PER_CLIENT_PER_HOUR = 20;
-/** How far back the limits look: wrong codes a day, sends an hour. */
-export const CODE_FAILURES_KEPT_SECONDS = 86_400;
-export const CODE_SENDS_KEPT_SECONDS = 3_600;
 
 async function countSince(
   trx: Kysely<Database>,
