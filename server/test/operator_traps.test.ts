@@ -23,7 +23,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 
 import { openDatabase } from '../src/db/db';
-import { inMailText } from '../src/jobs/mailer';
+import { inMailText } from '../src/domain/mail';
 import { Messages } from '../src/http/reply';
 import { addressTag } from '../src/http/security_log';
 import { readSettings } from '../src/config/settings';

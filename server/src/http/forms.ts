@@ -1,9 +1,15 @@
 import { type Check, firstFailure } from '@tessaly/protocol/field_rules';
 import { UserError } from './reply';
 
+/** A form's fields, each with its longest length. */
+export type FormFields = Record<string, number>;
+
+/** The body a form's schema lets through: every field, as text. */
+export type FormBody<F extends FormFields> = { [K in keyof F]: string };
+
 // Form fields are text of bounded length without NUL characters; a repeated key arrives as
 // a list and is refused by the "string" type.
-export function formSchema(fields: Record<string, number>) {
+export function formSchema(fields: FormFields) {
   return {
     body: {
       type: 'object',
