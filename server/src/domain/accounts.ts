@@ -2,7 +2,7 @@ import { type Kysely, type Selectable, sql } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { type Context, emailKey, iso, later, shownTime } from '../config/context';
-import { type Database, holdLock, userGone } from '../db/db';
+import { type Database, type Db, holdLock, userGone } from '../db/db';
 import { bankRecord } from './bank';
 import { inMailText, queueMail } from './mail';
 import type { Refusal } from './refusals';
@@ -15,6 +15,24 @@ export const setPassword = (trx: Kysely<Database>, passwordHash: string, now: st
     password_version: eb('password_version', '+', 1),
     updated_at: now,
   }));
+
+/**
+ * Sessions that are live: neither revoked nor expired, of a user who still exists and has
+ * not set a new password since. Parameters: the token's hash, now. A sign-in that checked
+ * the old password while the new one was being set makes a session of the old version,
+ * which this never accepts, whichever finished first.
+ */
+export const liveSessions = (db: Db) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', (join) =>
+      join
+        .onRef('users.id', '=', 'sessions.user_id')
+        .onRef('users.password_version', '=', 'sessions.password_version'),
+    )
+    .where('sessions.token_hash', '=', '')
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', '');
 
 /** A user as sign-in read it: the session it makes carries the password's version. */
 export type SigningIn = { id: number; password_version: number };

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Context, iso } from '../config/context';
-import { compiledOnce, type Db } from '../db/db';
+import { compiledOnce } from '../db/db';
+import { liveSessions } from '../domain/accounts';
 import { Messages, send } from './reply';
 import { tokenHash } from '../domain/secrets';
 
@@ -18,24 +19,6 @@ export function presentedTokenHash(request: FastifyRequest): string | undefined 
   const token = /^Bearer\s+(\S+)$/.exec(request.headers.authorization ?? '')?.[1];
   return token ? tokenHash(token) : undefined;
 }
-
-/**
- * Sessions that are live: neither revoked nor expired, of a user who still exists and has
- * not set a new password since. Parameters: the token's hash, now. A sign-in that checked
- * the old password while the new one was being set makes a session of the old version,
- * which this never accepts, whichever finished first.
- */
-export const liveSessions = (db: Db) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', (join) =>
-      join
-        .onRef('users.id', '=', 'sessions.user_id')
-        .onRef('users.password_version', '=', 'sessions.password_version'),
-    )
-    .where('sessions.token_hash', '=', '')
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', '');
 
 export const sessionExpired = (reply: FastifyReply) => send(reply, 401, Messages.sessionExpired);
 

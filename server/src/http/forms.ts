@@ -24,6 +24,21 @@ export function formSchema(fields: FormFields) {
   };
 }
 
+/**
+ * A page number in the query, as the paged lists take it: at most 9,999,999, so that with
+ * the largest page size positions stay in PostgreSQL's integer.
+ */
+export const pageQuery = {
+  querystring: {
+    type: 'object',
+    properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' } },
+    required: ['page'],
+  },
+} as const;
+
+/** The query `pageQuery` lets through. */
+export type PageQuery = { page: string };
+
 /** The app's own form rules, enforced again here: the first that fails is the reply. */
 export function enforce<K extends string>(checks: readonly Check<K>[], inputs: Record<K, string>) {
   const failure = firstFailure(checks, inputs);
