@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { checkDataKey, DataKeyError } from '../domain/data_key';
-import { type Db, DatabaseNotMigratedError, DatabaseTooNewError, openDatabase } from '../db/db';
+import { DatabaseNotMigratedError, DatabaseTooNewError, openDatabase } from '../db/db';
+import type { Db } from '../db/schema';
 import {
   diskFull,
   PayoutFolderError,

@@ -1,4 +1,4 @@
-import type { Db } from '../db/db';
+import type { Db } from '../db/schema';
 import type { Settings } from './settings';
 
 /** What every route needs: the database, the settings, the outbox and the clock. */

@@ -16,3 +16,12 @@ export function databaseUnavailable(error: unknown): boolean {
   }
   return typeof message === 'string' && poolMessages.test(message);
 }
+
+/**
+ * Whether a write failed because a row it refers to is gone: the user was deleted while
+ * the request that writes for them ran.
+ */
+export function userGone(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}

@@ -2,7 +2,9 @@ import { type Kysely, type Selectable, sql } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { type Context, emailKey, iso, later, shownTime } from '../config/context';
-import { type Database, type Db, holdLock, userGone } from '../db/db';
+import { holdLock } from '../db/db';
+import { userGone } from '../db/db_faults';
+import type { Database, Db } from '../db/schema';
 import { bankRecord } from './bank';
 import { inMailText, queueMail } from './mail';
 import type { Refusal } from './refusals';

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import { type Context, iso, shownTime } from '../config/context';
-import type { Database } from '../db/db';
+import type { Database } from '../db/schema';
 import { seal, unseal } from './secrets';
 
 export type BankRow = Selectable<Database['bank_details']>;

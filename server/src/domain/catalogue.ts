@@ -9,7 +9,8 @@ import { createInterface } from 'node:readline';
 import { finished } from 'node:stream/promises';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 
-import { type Database, type Db, holdLock } from '../db/db';
+import { holdLock } from '../db/db';
+import type { Database, Db } from '../db/schema';
 
 export type CatalogueVideo = {
   video_id: string;

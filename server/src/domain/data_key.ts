@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 
-import type { Db } from '../db/db';
+import type { Db } from '../db/schema';
 import { unseal } from './secrets';
 
 /** The data key is not the one the database's sealed data was written with. */

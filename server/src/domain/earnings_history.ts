@@ -1,6 +1,7 @@
 import { type RawBuilder, sql } from 'kysely';
 
-import { type Db, onPostgres } from '../db/db';
+import { onPostgres } from '../db/db';
+import type { Db } from '../db/schema';
 import { DAY_OFFSET_MS } from './ledger';
 
 // The user's history: one timeline of the days they earned on and the payout batches that

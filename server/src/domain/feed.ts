@@ -1,7 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 
 import { type Context, shownTime } from '../config/context';
-import { compiledOnce, type Database, type Db } from '../db/db';
+import type { Database, Db } from '../db/schema';
+import { compiledOnce } from '../db/statements';
 import { liveSessions } from './accounts';
 
 function catalogueState(db: Kysely<Database>) {

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 
 import { type Context, iso, later, shownTime } from '../config/context';
-import { type Db, holdLock, userGone } from '../db/db';
+import { holdLock } from '../db/db';
+import { userGone } from '../db/db_faults';
+import type { Db } from '../db/schema';
 import type { RewardCallback } from './ssv';
 
 // The ledger, in paise: ads reported on screen (ad_views, which earn nothing by

@@ -2,7 +2,7 @@ import { controlCharacters } from '@tessaly/protocol/field_rules';
 import type { Kysely } from 'kysely';
 
 import { iso } from '../config/context';
-import type { Database } from '../db/db';
+import type { Database } from '../db/schema';
 import { seal } from './secrets';
 
 const unsafeInMail = new RegExp(`${controlCharacters.source}+`, 'g');

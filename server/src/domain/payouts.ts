@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 
 import { iso } from '../config/context';
-import { type Db, holdLock } from '../db/db';
+import { holdLock } from '../db/db';
+import type { Db } from '../db/schema';
 import {
   bankFileName,
   placeBankFile,

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { type Context, iso, later } from '../config/context';
-import { type Database, holdLock } from '../db/db';
+import { holdLock } from '../db/db';
+import type { Database } from '../db/schema';
 import { setPassword, slowDownMs } from './accounts';
 import { queueMail } from './mail';
 import type { Refusal } from './refusals';

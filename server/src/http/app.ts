@@ -12,7 +12,8 @@ import type { Duplex } from 'node:stream';
 
 import type { Context } from '../config/context';
 import { iso } from '../config/context';
-import { onPostgres, userGone } from '../db/db';
+import { onPostgres } from '../db/db';
+import { userGone } from '../db/db_faults';
 import { databaseUnavailable } from '../db/db_faults';
 import { envelope, Messages, send, UserError } from './reply';
 import { limitRequests } from './request_limits';

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Context, iso } from '../config/context';
-import { compiledOnce } from '../db/db';
+import { compiledOnce } from '../db/statements';
 import { liveSessions } from '../domain/accounts';
 import { Messages, send } from './reply';
 import { tokenHash } from '../domain/secrets';

@@ -9,7 +9,7 @@ import type {
 } from 'fastify';
 
 import { clientOf } from './clients';
-import type { Db } from '../db/db';
+import type { Db } from '../db/schema';
 import {
   type Counted,
   DatabaseCounts,

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 
 import { iso, later, type Outbox } from '../config/context';
-import { type Database, type Db, onPostgres } from '../db/db';
+import { onPostgres } from '../db/db';
+import type { Database, Db } from '../db/schema';
 import { unseal } from '../domain/secrets';
 import type { Settings } from '../config/settings';
 

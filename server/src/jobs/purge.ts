@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import { iso, later } from '../config/context';
-import type { Db } from '../db/db';
+import type { Db } from '../db/schema';
 import { sweepRateLimits } from '../db/rate_limit_store';
 import { LOGIN_LOCK_MINUTES } from '../domain/accounts';
 import { CODE_FAILURES_KEPT_SECONDS, CODE_SENDS_KEPT_SECONDS } from '../domain/recovery';
