@@ -1,21 +1,18 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, {
-  type FastifyError,
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { createServer, type IncomingMessage, STATUS_CODES } from 'node:http';
-import type { Duplex } from 'node:stream';
+import { createServer } from 'node:http';
 
 import type { Context } from '../config/context';
-import { iso } from '../config/context';
 import { onPostgres } from '../db/db';
-import { userGone } from '../db/db_faults';
-import { databaseUnavailable } from '../db/db_faults';
-import { envelope, Messages, send, UserError } from './reply';
+import { answerClientError, answerErrors } from './errors';
+import { HEALTH_BODY, HEALTH_PATH, probeRoutes, READY_PATH } from './probes';
+import { Messages, send, UserError } from './reply';
 import { limitRequests } from './request_limits';
 import { accessLine } from './request_log';
 import { securityHeaders } from './security_headers';
@@ -24,20 +21,10 @@ import { securityHeaders } from './security_headers';
 export type RouteArea = (app: FastifyInstance, ctx: Context) => void;
 
 const BODY_LIMIT = 16 * 1024;
-/**
- * How much of a body over the limit is read before the 400 goes out: a client still
- * sending when the server answers and closes sees a broken pipe rather than the answer.
- */
-const OVERSIZED_BODY_READ = 2 * 1024 * 1024;
 const REQUEST_TIMEOUT_MS = 30_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** How often Node looks for connections past their header or request time-out. */
 const CONNECTION_CHECK_MS = 1_000;
-const HEALTH_PATH = '/healthz';
-const READY_PATH = '/readyz';
-/** A readiness check that takes longer than this counts as not ready. */
-const READY_TIMEOUT_MS = 2_000;
-const HEALTH_BODY = JSON.stringify(envelope(200, 'ok'));
 /** The longest path a log line shows. */
 const LOGGED_PATH_LENGTH = 200;
 
@@ -53,103 +40,9 @@ export const loggerOptions = {
   redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
 };
 
-function describeInvalid(error: FastifyError): string {
-  const first = error.validation?.[0];
-  const field =
-    (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
-    first?.instancePath.replace(/^\//, '');
-  return field ? `${Messages.invalidRequest}: check "${field}"` : Messages.invalidRequest;
-}
-
-/** What a client fault that Fastify reports by code means to the user. */
-const clientFaults: Record<string, string> = {
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: Messages.formOnly,
-  FST_ERR_CTP_EMPTY_JSON_BODY: Messages.formOnly,
-};
-
-/**
- * Reads what is left of a body over the limit, up to `OVERSIZED_BODY_READ`, so that the
- * client has finished sending when the 400 arrives.
- */
-function readOversizedBody(request: IncomingMessage) {
-  if (request.readableEnded || request.destroyed) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    let read = 0;
-    const done = () => {
-      request.off('data', count);
-      resolve();
-    };
-    const count = (chunk: Buffer) => {
-      read += chunk.length;
-      if (read > OVERSIZED_BODY_READ) {
-        request.pause();
-        done();
-      }
-    };
-    request.on('data', count);
-    request.once('end', done);
-    request.once('close', done);
-    request.once('error', done);
-    request.resume();
-  });
-}
-
 /** TRUST_PROXY as Fastify takes it: a hop count trusts that many hops from this server. */
 const trustedProxies = (trust: Context['settings']['trustProxy']) =>
   typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
-
-/**
- * Whether the database answers and takes a write (a full disk or a held lock refuses
- * one), within `READY_TIMEOUT_MS`.
- */
-async function databaseReady(ctx: Context): Promise<boolean> {
-  const write = ctx.db
-    .insertInto('server_state')
-    .values({ name: 'ready_check', value: iso(ctx.now()) })
-    .onConflict((conflict) => conflict.column('name').doUpdateSet({ value: iso(ctx.now()) }))
-    .execute()
-    .then(
-      () => true,
-      () => false,
-    );
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
-  });
-  try {
-    return await Promise.race([write, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/**
- * Requests that never reach Fastify (a malformed request line or header, a request that
- * takes too long) are answered here, on the socket, still with the envelope.
- */
-function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? 408
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? 431
-        : 400;
-  const message =
-    status === 408
-      ? Messages.tooSlow
-      : status === 431
-        ? Messages.headersTooLarge
-        : Messages.invalidRequest;
-  const body = JSON.stringify(envelope(status, message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
 
 /**
  * Builds the server. `drain` is how it stops: new requests are refused at once with the 503
@@ -315,41 +208,8 @@ export async function buildServer(
   app.removeAllContentTypeParsers();
   await app.register(formbody);
 
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    if (error instanceof UserError) return send(reply, error.status, error.message);
-    if (error.validation) return send(reply, 400, describeInvalid(error));
-    // The account was deleted while this request of its session ran.
-    if (userGone(error)) return send(reply, 401, Messages.sessionExpired);
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      await readOversizedBody(request.raw);
-      reply.header('Connection', 'close');
-      return send(reply, 400, Messages.tooLarge);
-    }
-    if (databaseUnavailable(error)) {
-      request.log.warn({ reason: error.code ?? error.message }, 'database unavailable');
-      return send(reply, 503, Messages.unavailable);
-    }
-    const status = error.statusCode ?? 500;
-    // A body too large, malformed or of another type is the caller's fault all the same.
-    if (status >= 400 && status < 500) {
-      return send(reply, 400, clientFaults[error.code] ?? Messages.invalidRequest);
-    }
-    request.log.error({ err: { name: error.name, message: error.message } }, 'request failed');
-    return send(reply, 500, Messages.failure);
-  });
-  app.setNotFoundHandler((_request, reply) => send(reply, 404, Messages.notFound));
-
-  // Reached only by a health check the server above did not answer (a HEAD, or one with
-  // a query): never refused by the rate limit, as a refused probe takes the server out of
-  // service, and not logged one by one.
-  app.get(HEALTH_PATH, { config: { rateLimit: false } }, (_request, reply) =>
-    send(reply, 200, 'ok'),
-  );
-  // Readiness, unlike liveness, needs the database: a server that cannot reach it or write
-  // to it is taken out of the balancer's rotation, not restarted.
-  app.get(READY_PATH, { config: { rateLimit: false } }, async (_request, reply) =>
-    (await databaseReady(ctx)) ? send(reply, 200, 'ready') : send(reply, 503, Messages.unavailable),
-  );
+  answerErrors(app);
+  probeRoutes(app, ctx);
   for (const area of routes) area(app, ctx);
 
   async function drain() {
