@@ -1,6 +1,6 @@
-// `npm start`, and `npm run start:offline` (`--offline`): runs the parts of scripts/start_parts.mjs
-// side by side, their output prefixed with their names, and prints one line once every part
-// answers. When one part ends, the others are stopped. A bad or taken port ends the start
+// `npm start`, and `npm run start:offline` (`--offline`): runs the parts of
+// scripts/start_parts.mjs side by side, their output prefixed with their names, and prints
+// one line once every part answers. When one part ends, the others are stopped. A bad or taken port ends the start
 // before anything runs, with one line naming the setting to change: nothing ever waits for
 // an answer to a question nobody can see.
 import { createServer } from 'node:net';
@@ -51,26 +51,30 @@ async function checkPorts(parts) {
   }
 }
 
-let parts;
-try {
-  parts = startParts(process.env, { offline });
-  await checkPorts(parts);
-} catch (error) {
-  if (!(error instanceof StartSettingError)) throw error;
-  process.stderr.write(`${error.message}\n`);
-  process.exit(1);
+async function main() {
+  let parts;
+  try {
+    parts = startParts(process.env, { offline });
+    await checkPorts(parts);
+  } catch (error) {
+    if (!(error instanceof StartSettingError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    return 1;
+  }
+  const { result } = concurrently(
+    parts.map(({ name, command, env }) => ({ name, command, env })),
+    { cwd: root, prefix: 'name', killOthersOn: ['failure', 'success'] },
+  );
+  const stopped = new AbortController();
+  void untilReady(parts, stopped.signal).then((ready) => {
+    if (ready) process.stdout.write(`${readyLine(parts)}\n`);
+  });
+  const code = await result.then(
+    () => 0,
+    () => 1,
+  );
+  stopped.abort();
+  return code;
 }
 
-const { result } = concurrently(
-  parts.map(({ name, command, env }) => ({ name, command, env })),
-  { cwd: root, prefix: 'name', killOthersOn: ['failure', 'success'] },
-);
-const stopped = new AbortController();
-void untilReady(parts, stopped.signal).then((ready) => {
-  if (ready) process.stdout.write(`${readyLine(parts)}\n`);
-});
-process.exitCode = await result.then(
-  () => 0,
-  () => 1,
-);
-stopped.abort();
+process.exitCode = await main();

@@ -1,7 +1,8 @@
 // What `npm start` and `npm run start:offline` run: one entry a part, with its name, the
 // setting that moves its port, its command with the settings it gets, and how to tell that
 // it is up and is what it should be (not merely some program on its port). Every address a
-// part needs of another comes from the same ports, so moving one moves it everywhere.
+// part needs of another comes from the same ports, so moving one moves it everywhere. A new
+// part is one more entry, and its port setting one more line of DEFAULT_PORTS.
 
 /** The port settings, with the ports they default to. */
 export const DEFAULT_PORTS = { PORT: 8080, APP_PORT: 8081, PLAYER_PORT: 8090, SSV_PORT: 8091 };
