@@ -682,7 +682,7 @@ describe('rewarded ads', () => {
     controller.preloadWebViews(1);
     controller.preloadWebViews(2);
     expect(mocks.show).toHaveBeenCalledTimes(1);
-    expect(warnings()).toEqual([]);
+    expect(debugLines()).toContain('Warning: attempt to show rewarded interstitial before loaded.');
   });
 
   it('opens the feed without a warning, and shows the ad that loads next at the next page change', async () => {
