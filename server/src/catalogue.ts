@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { finished } from 'node:stream/promises';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 
-import { type Database, type Db, holdLock } from './db';
+import { type Database, type Db, holdLock } from './db.ts';
 
 export type CatalogueVideo = {
   video_id: string;

@@ -19,7 +19,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { PostgresWithLanes, type ReadLanes, statementName } from './postgres';
+import { PostgresWithLanes, type ReadLanes, statementName } from './postgres.ts';
 
 // Times are ISO-8601 text in UTC everywhere, which sorts and compares as text.
 export type Database = {

@@ -1,9 +1,9 @@
 import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { iso } from './context';
-import { type Db, holdLock } from './db';
-import { unseal } from './secrets';
+import { iso } from './context.ts';
+import { type Db, holdLock } from './db.ts';
+import { unseal } from './secrets.ts';
 
 // The payout run: every user whose unpaid verified earnings reach the threshold and who
 // has bank details on file goes into one batch, made in one transaction, whose bank file

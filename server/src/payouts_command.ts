@@ -1,6 +1,6 @@
-import { openDatabase } from './db';
-import { batchItems, closeBatch, listBatches, makeBatch, PayoutError, rupees } from './payouts';
-import { databaseLocation, readSettings } from './settings';
+import { openDatabase } from './db.ts';
+import { batchItems, closeBatch, listBatches, makeBatch, PayoutError, rupees } from './payouts.ts';
+import { databaseLocation, readSettings } from './settings.ts';
 
 // npm run -w server payouts -- batch | paid REFERENCE | release REFERENCE | list
 const usage = `Usage: npm run -w server payouts -- <command>

@@ -1,6 +1,6 @@
-import { DatabaseTooNewError, openDatabase } from './db';
-import { purgeExpired } from './purge';
-import { databaseLocation, readSettings, SettingsError } from './settings';
+import { DatabaseTooNewError, openDatabase } from './db.ts';
+import { purgeExpired } from './purge.ts';
+import { databaseLocation, readSettings, SettingsError } from './settings.ts';
 
 // npm run -w server purge: deletes expired rows once, as the server does on its timer.
 async function main() {

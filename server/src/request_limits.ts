@@ -8,9 +8,14 @@ import type {
   RouteOptions,
 } from 'fastify';
 
-import { clientOf } from './clients';
-import type { Db } from './db';
-import { type Counted, DatabaseCounts, MemoryCounts, type RequestCounts } from './rate_limit_store';
+import { clientOf } from './clients.ts';
+import type { Db } from './db.ts';
+import {
+  type Counted,
+  DatabaseCounts,
+  MemoryCounts,
+  type RequestCounts,
+} from './rate_limit_store.ts';
 
 /**
  * A route's own limit, in its `config.rateLimit` as @fastify/rate-limit takes it (the

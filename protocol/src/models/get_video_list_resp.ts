@@ -5,7 +5,7 @@ import {
   parseJsonObject,
   readInt,
   readList,
-} from '../json_reader';
+} from '../json_reader.ts';
 import {
   readEnvelope,
   readRecord,
@@ -14,7 +14,7 @@ import {
   writeEnvelope,
   writeInt,
   writeRecord,
-} from './json_record';
+} from './json_record.ts';
 
 const videoDataSchema = [
   ['id', 'id', 'int'],

@@ -6,7 +6,7 @@ import {
   readInt,
   readObject,
   readText,
-} from '../json_reader';
+} from '../json_reader.ts';
 
 type Kind = 'int' | 'text' | 'any';
 
