@@ -31,7 +31,7 @@ test('a reward granted at the stand-in ad network from the web app is verified a
         method: 'POST',
         body: new URLSearchParams({ user_id: rewardId, ad_unit: 'stand-in' }),
       });
-      return { status: reply.status, body: await reply.json() };
+      return { status: reply.status, body: (await reply.json()) as unknown };
     },
     { origin: stackInfo().ssvOrigin, rewardId },
   );

@@ -221,11 +221,11 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     ajv: { customOptions: { coerceTypes: false } },
     clientErrorHandler(error, socket) {
       app.log.info({ code: (error as NodeJS.ErrnoException).code }, 'malformed request');
-      answerClientError(error as NodeJS.ErrnoException, socket);
+      answerClientError(error, socket);
     },
     frameworkErrors(_error, _request, reply) {
       reply.headers(headers);
-      return send(reply, 400, Messages.invalidRequest);
+      void send(reply, 400, Messages.invalidRequest);
     },
   });
   // Requests in flight are counted from onRequest to onResponse, or to the close of their

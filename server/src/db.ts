@@ -547,10 +547,11 @@ class TakingTurnsDriver extends SqliteDriver {
     return this.#connection;
   }
 
-  override async releaseConnection(): Promise<void> {
+  override releaseConnection(): Promise<void> {
     const next = this.#waiting.shift();
     if (next) next();
     else this.#busy = false;
+    return Promise.resolve();
   }
 }
 
@@ -632,10 +633,11 @@ export async function openDatabase(where: string): Promise<Db> {
     }
     const { error } = await new Migrator({
       db,
-      provider: { getMigrations: async () => migrations },
+      provider: { getMigrations: () => Promise.resolve(migrations) },
       ...(schema ? { migrationTableSchema: schema } : {}),
     }).migrateToLatest();
-    if (error) throw error;
+    if (error)
+      throw error instanceof Error ? error : new Error('a migration failed', { cause: error });
   } catch (error) {
     await db.destroy();
     throw error;

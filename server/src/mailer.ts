@@ -164,7 +164,7 @@ export function createOutbox(
       .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]))
       .returningAll()
       .execute();
-    return rows as Row[];
+    return rows;
   }
 
   async function recipient(row: Row): Promise<string | undefined> {

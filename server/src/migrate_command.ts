@@ -12,6 +12,6 @@ async function main() {
 
 main().catch((error: unknown) => {
   const known = error instanceof SettingsError || error instanceof DatabaseTooNewError;
-  process.stderr.write(`Migration failed: ${known ? (error as Error).message : String(error)}\n`);
+  process.stderr.write(`Migration failed: ${known ? error.message : String(error)}\n`);
   process.exit(1);
 });

@@ -20,6 +20,6 @@ async function main() {
 
 main().catch((error: unknown) => {
   const known = error instanceof SettingsError || error instanceof DatabaseTooNewError;
-  process.stderr.write(`Purge failed: ${known ? (error as Error).message : String(error)}\n`);
+  process.stderr.write(`Purge failed: ${known ? error.message : String(error)}\n`);
   process.exit(1);
 });

@@ -100,7 +100,7 @@ export function limitRequests(app: FastifyInstance, options: LimitOptions) {
     let hook = globalHook;
     if (own) {
       const ms = windowMs(own.timeWindow);
-      const scope = `${route.method} ${route.url}`;
+      const scope = `${String(route.method)} ${route.url}`;
       const counts = options.shared
         ? new DatabaseCounts(ms, options.shared, scope)
         : new MemoryCounts(own.max, ms);

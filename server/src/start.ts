@@ -95,7 +95,7 @@ export async function startServer(
   if (!settings.smtpUrl)
     app.log.info(`Mail is not sent in development: see ${settings.outboxFolder}`);
   if (settings.seedDevelopmentData) await upsertVideos(ctx.db, developmentVideos, ctx.now());
-  const stopJobs = backgroundJobs ? startBackgroundJobs(ctx, log) : async () => undefined;
+  const stopJobs = backgroundJobs ? startBackgroundJobs(ctx, log) : () => Promise.resolve();
   app.addHook('onClose', async () => {
     await stopJobs();
     await close();

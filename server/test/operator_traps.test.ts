@@ -56,7 +56,7 @@ describe('the log', () => {
       const events = lines
         .map((line) => JSON.parse(line) as Record<string, unknown>)
         .filter((line) => line.security);
-      const seen = events.map((e) => `${e.security}: ${e.outcome}`);
+      const seen = events.map((e) => `${String(e.security)}: ${String(e.outcome)}`);
       for (const expected of [
         'sign-in: ok',
         'sign-in: wrong password',
