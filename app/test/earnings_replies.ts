@@ -12,6 +12,9 @@ export const earningsData = (changes: Record<string, unknown> = {}) => ({
   gap_seconds: 30,
   next_ad_in_seconds: 0,
   next_ad_at: '2026-01-01 00:00:00',
+  balance_paise: 0,
+  next_payout_paise: 0,
+  payout_threshold_paise: 10_000,
   ...changes,
 });
 

@@ -10,6 +10,8 @@ import type { RouteEntry } from '../src/app_shell/app_navigator';
 import { replaceAll } from '../src/core/navigation';
 import { DashboardBinding } from '../src/Views/dashboard/dashboard_binding';
 import { DashboardScreen } from '../src/Views/dashboard/dashboard_screen';
+import { EarningsBinding } from '../src/Views/earnings/earnings_binding';
+import { EarningsScreen } from '../src/Views/earnings/earnings_screen';
 import { EditProfileBinding } from '../src/Views/edit_profile/edit_profile_binding';
 import { EditProfileScreen } from '../src/Views/edit_profile/edit_profile_screen';
 
@@ -22,6 +24,7 @@ export function dashboardPages(): RouteEntry[] {
     namedPage('/'),
     { name: '/dashboardScreen', screen: DashboardScreen, binding: new DashboardBinding() },
     { name: '/editProfileScreen', screen: EditProfileScreen, binding: new EditProfileBinding() },
+    { name: '/earningsScreen', screen: EarningsScreen, binding: new EarningsBinding() },
     namedPage('/signInScreen'),
     namedPage('/changePasswordScreen'),
   ];

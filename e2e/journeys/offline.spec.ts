@@ -1,5 +1,5 @@
 import { newUser, registerAccount } from '../support/api';
-import { button, expectToast, fillForm, openSignIn } from '../support/app';
+import { button, expectToast, fillForm, openSignIn, tab } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 test('offline, a form tells the user to check the connection and sends nothing', async ({
@@ -23,6 +23,6 @@ test('offline, a form tells the user to check the connection and sends nothing',
 
   await context.setOffline(false);
   await button(page, 'Login').click();
-  await expect(button(page, 'My Profile')).toBeVisible();
+  await expect(tab(page, 'My Profile')).toBeVisible();
   expect(sent.filter((url) => url.endsWith('/api/login'))).toHaveLength(1);
 });

@@ -6,7 +6,16 @@ import {
   registerAccount,
   signInElsewhere,
 } from '../support/api';
-import { button, dialog, expectToast, field, fillForm, openSignIn, signIn } from '../support/app';
+import {
+  button,
+  dialog,
+  expectToast,
+  field,
+  fillForm,
+  openSignIn,
+  signIn,
+  tab,
+} from '../support/app';
 import { expect, test } from '../support/fixtures';
 import { userRecord } from '../support/server_records';
 
@@ -22,7 +31,7 @@ test('the profile: edit names, change password, logout, sign in again, delete th
   await test.step('my profile shows the stored names', async () => {
     await openSignIn(page);
     await signIn(page, user.email, user.password);
-    await button(page, 'My Profile').click();
+    await tab(page, 'My Profile').click();
     await expect(page.getByText('Asha Rao', { exact: true })).toBeVisible();
     await expect(page.getByText(user.email, { exact: true })).toBeVisible();
     await expectAccessible(page, 'my profile');
@@ -41,8 +50,8 @@ test('the profile: edit names, change password, logout, sign in again, delete th
     await expect(heading).toBeVisible();
     expect(userRecord(user.email)).toMatchObject({ first_name: 'Meera', last_name: 'Iyer' });
     await page.reload();
-    await expect(button(page, 'My Profile')).toBeVisible();
-    await button(page, 'My Profile').click();
+    await expect(tab(page, 'My Profile')).toBeVisible();
+    await tab(page, 'My Profile').click();
     await expect(heading).toBeVisible();
   });
 
@@ -81,7 +90,7 @@ test('the profile: edit names, change password, logout, sign in again, delete th
   });
 
   await test.step('delete the account: sign-in is refused afterwards', async () => {
-    await button(page, 'My Profile').click();
+    await tab(page, 'My Profile').click();
     await button(page, 'Delete Account').click();
     await expect(page.getByText('You are about to delete your account.')).toBeVisible();
     await expectAccessible(page, 'the delete-account dialog');

@@ -1,5 +1,5 @@
 import { callServer, newUser, registerAccount, signInElsewhere } from '../support/api';
-import { button, expectToast, field, fillForm, openSignIn, signIn } from '../support/app';
+import { button, expectToast, field, fillForm, openSignIn, signIn, tab } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 test('a session the server has revoked ends at the next action', async ({ page }) => {
@@ -26,7 +26,7 @@ test('a session the server has revoked ends at the next action', async ({ page }
   await button(page, 'Submit').click();
   await expectToast(page, 'Session expired');
   await expect(page.getByText('Forgot Password?', { exact: true })).toBeVisible();
-  await expect(button(page, 'My Profile')).toHaveCount(0);
+  await expect(tab(page, 'My Profile')).toHaveCount(0);
   // Only sign-in is left: the session is gone from the tab, and a reload starts afresh.
   expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
   await page.reload();

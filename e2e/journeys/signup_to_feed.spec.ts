@@ -1,6 +1,15 @@
 import { expectAccessible } from '../support/accessibility';
 import { newUser } from '../support/api';
-import { button, dialog, expectScreen, expectToast, field, fillForm, signIn } from '../support/app';
+import {
+  button,
+  dialog,
+  expectScreen,
+  expectToast,
+  field,
+  fillForm,
+  signIn,
+  tab,
+} from '../support/app';
 import { pageOnScreen, moveToNextVideo } from '../support/feed';
 import { expect, test } from '../support/fixtures';
 import { adViews, bankRecord, userRecord } from '../support/server_records';
@@ -70,7 +79,7 @@ test('a new user signs up, signs in, adds bank details and watches the feed with
     await expect(field(page, 'Bank Name')).toBeVisible();
     await expect(button(page, 'Submit')).toBeVisible();
     await expectAccessible(page, 'the bank details tab');
-    await button(page, 'Home').click();
+    await tab(page, 'Home').click();
     await expect(
       dialog(page).getByText(
         'You have to enter your bank details first to watch the videos. These details are solely used to send you the money that you will earn after watching videos.',

@@ -2,7 +2,7 @@ import type { Locator } from '@playwright/test';
 
 import { expectAccessible } from '../support/accessibility';
 import { newUser, registerAccount } from '../support/api';
-import { button, field, openSignIn, signIn } from '../support/app';
+import { button, field, openSignIn, signIn, tab as tabOf } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 const COLUMN = 430;
@@ -58,9 +58,9 @@ test('a wide window shows the app in a centred phone-width column', async ({ pag
       'the toast',
     );
     for (const tab of ['Home', 'Bank Details', 'My Profile']) {
-      await expectInColumn(button(page, tab), `the ${tab} tab`);
+      await expectInColumn(tabOf(page, tab), `the ${tab} tab`);
     }
-    await button(page, 'Home').click();
+    await tabOf(page, 'Home').click();
     await expectInColumn(page.getByTestId('success-dialog'), 'the bank details gate');
   });
 });

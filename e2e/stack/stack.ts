@@ -17,6 +17,12 @@ export const stackLogFolder = join(repo, 'e2e', 'test-output', 'stack');
 /** Videos per feed page: small, so that a few swipes reach the server's next page. */
 export const PER_PAGE = 3;
 
+/**
+ * The least balance a payout run pays: two rewards, so a journey sees the way to a payout
+ * after one and the payout due after two.
+ */
+export const PAYOUT_THRESHOLD_PAISE = 20;
+
 /** How long the build's players may take to say they are ready: short, so a journey can wait. */
 export const PLAYER_READY_MS = 8_000;
 
@@ -135,6 +141,7 @@ export async function startStack(): Promise<{ info: StackInfo; stop: () => Promi
             LOGIN_LIMIT_PER_MINUTE: '1000',
             REQUEST_LIMIT_PER_MINUTE: '100000',
             CODE_COOLDOWN_SECONDS: '0',
+            PAYOUT_THRESHOLD_PAISE: String(PAYOUT_THRESHOLD_PAISE),
           },
           logFile: join(stackLogFolder, 'server.log'),
         }),

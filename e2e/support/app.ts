@@ -12,6 +12,9 @@ export const field = (page: Page, label: string) =>
 export const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
 
+/** A tab of the dashboard's tab bar, by its name. */
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
 export const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
 
 /** The result dialog on top of the app. */
@@ -37,7 +40,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await test.step(`sign in as ${email}`, async () => {
     await fillForm(page, { 'Email Address': email, Password: password });
     await button(page, 'Login').click();
-    await expect(button(page, 'My Profile')).toBeVisible();
+    await expect(tab(page, 'My Profile')).toBeVisible();
   });
 }
 

@@ -5,14 +5,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
+import { PAYOUT_THRESHOLD_PAISE } from '../stack/stack';
 import { stackInfo } from './stack_info';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * Runs the operator's payout command against this run's database, as the operator would
- * beside the server (same database, same development data key), with its bank files in a
- * folder of its own. Gives back what it printed and the bank files it wrote.
+ * beside the server (same database, same development data key, same threshold), with its
+ * bank files in a folder of its own. Gives back what it printed and the bank files it wrote.
  */
 export async function runPayouts(
   args: string[],
@@ -28,6 +29,7 @@ export async function runPayouts(
         ...process.env,
         DATABASE_FILE: stackInfo().databaseFile,
         PAYOUT_FOLDER: folder,
+        PAYOUT_THRESHOLD_PAISE: String(PAYOUT_THRESHOLD_PAISE),
         ...env,
       },
     },

@@ -4,13 +4,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { readCallback, signatureMatches, splitSignedQuery } from '../src/ssv';
+import { readCallback, type SignedQuery, signatureMatches, splitSignedQuery } from '../src/ssv';
 import { createCluster } from '../test/pg_cluster';
 import { load, print, scratch, startChild, table, tokenFor } from './lib';
 
 // Reward callbacks. First, in this process on one core, how many callbacks a second the
-// verification itself gets through: splitting the raw query, the ECDSA P-256 check and
-// decoding the parameters, beside the bare signature check. Then the callback over HTTP
+// verification itself gets through: decoding and splitting the query, the ECDSA P-256 check and
+// reading the parameters, beside the bare signature check. Then the callback over HTTP
 // at 100 connections, the server in a process of its own: new rewards (each request a
 // transaction of its own, so each is a credit written to the database) and a replayed
 // one (answered from the stored reward), beside the load generator's own ceiling with the
@@ -24,7 +24,7 @@ const folder = scratch('ssv');
 const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
 const keyId = '1234567890';
 const signedQuery = (rewardId: string) => {
-  const content = [
+  const parameters = [
     ['ad_network', '5450213213286189855'],
     ['ad_unit', UNIT],
     ['custom_data', 'feed page 3'],
@@ -33,11 +33,12 @@ const signedQuery = (rewardId: string) => {
     ['timestamp', String(Date.now())],
     ['transaction_id', randomBytes(16).toString('hex')],
     ['user_id', rewardId],
-  ]
-    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-    .join('&');
-  const signature = sign('sha256', Buffer.from(content), privateKey).toString('base64url');
-  return `${content}&signature=${signature}&key_id=${keyId}`;
+  ];
+  const content = parameters.map(([name, value]) => `${name}=${encodeURIComponent(value)}`);
+  // Signed as the network signs: the decoded text ("custom_data=feed page 3").
+  const decoded = parameters.map(([name, value]) => `${name}=${value}`).join('&');
+  const signature = sign('sha256', Buffer.from(decoded), privateKey).toString('base64url');
+  return `${content.join('&')}&signature=${signature}&key_id=${keyId}`;
 };
 
 function perSecond(work: () => void, forMs = 3000) {
@@ -51,7 +52,7 @@ function perSecond(work: () => void, forMs = 3000) {
   return Math.round(count / ((performance.now() - started) / 1000));
 }
 
-const sample = splitSignedQuery(signedQuery('AbCdEfGhIjKlMnOpQrStUv'))!;
+const sample = splitSignedQuery(signedQuery('AbCdEfGhIjKlMnOpQrStUv')) as SignedQuery;
 const whole = signedQuery('AbCdEfGhIjKlMnOpQrStUv');
 const verifications = [
   {
@@ -61,11 +62,11 @@ const verifications = [
     }),
   },
   {
-    what: 'split, check and decode a callback',
+    what: 'decode, split, check and read a callback',
     'per s': perSecond(() => {
       const signed = splitSignedQuery(whole);
-      if (!signed || !signatureMatches(signed, publicKey)) throw new Error('no');
-      if ('fault' in readCallback(signed.content)) throw new Error('no');
+      if ('fault' in signed || !signatureMatches(signed, publicKey)) throw new Error('no');
+      if ('fault' in readCallback(signed)) throw new Error('no');
     }),
   },
 ];

@@ -18,6 +18,7 @@ import { limitRequests } from './request_limits.ts';
 import { accessLine } from './request_log.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { bankRoutes } from './routes/bank.ts';
+import { earningsRoutes } from './routes/earnings.ts';
 import { feedRoutes } from './routes/feed.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
 import { rewardRoutes } from './routes/rewards.ts';
@@ -350,6 +351,7 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
   bankRoutes(app, ctx);
   feedRoutes(app, ctx);
   rewardRoutes(app, ctx);
+  earningsRoutes(app, ctx);
 
   async function drain() {
     closing = true;

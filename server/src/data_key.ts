@@ -20,9 +20,11 @@ const mismatch = () =>
 /**
  * Compares the key with the check value the database keeps (a keyed hash, from which the
  * key cannot be found), and stores it on first start. A database from before the check
- * that already holds sealed numbers must open one with the key.
+ * that already holds sealed numbers must open one with the key. `record: false` checks
+ * the same way and stores nothing: an operator's command must not set up a database with
+ * whatever key it was given.
  */
-export async function checkDataKey(db: Db, key: Buffer) {
+export async function checkDataKey(db: Db, key: Buffer, { record = true } = {}) {
   const stored = async () =>
     (
       await db
@@ -45,6 +47,7 @@ export async function checkDataKey(db: Db, key: Buffer) {
         throw mismatch();
       }
     }
+    if (!record) return;
     await db
       .insertInto('server_state')
       .values({ name: CHECK_NAME, value: checkValue(key) })

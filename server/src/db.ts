@@ -123,11 +123,15 @@ export type Database = {
     amount: number;
     payout_item_id: number | null;
   };
-  /** Payout batches: "open" once its bank file is written, then "paid" or "released". */
+  /**
+   * Payout batches: "making" from the moment a run takes the reference until the batch
+   * commits (a run that died part-way leaves it so, holding nobody), then "open", then
+   * "paid" or "released".
+   */
   payouts: {
     id: Generated<number>;
     reference: string;
-    state: 'open' | 'paid' | 'released';
+    state: 'making' | 'open' | 'paid' | 'released';
     item_count: number;
     total: number;
     file_name: string;
@@ -573,11 +577,14 @@ const sqliteDrivers = new WeakMap<Db, TakingTurnsDriver>();
 /** The read lanes beside each PostgreSQL database handle opened here. */
 const readLanes = new WeakMap<Db, ReadLanes>();
 
-/** SQLite in WAL mode with fully synced commits and foreign keys on. */
-function sqliteDialect(file: string) {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
+/**
+ * SQLite in WAL mode with fully synced commits and foreign keys on. `existing` opens only
+ * a file that is there, as it is: a migrated database is in WAL mode already.
+ */
+function sqliteDialect(file: string, existing: boolean) {
+  if (!existing && file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file, { fileMustExist: existing });
+  if (!existing) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
@@ -588,6 +595,21 @@ export const isPostgresUrl = (where: string) => /^postgres(ql)?:\/\//.test(where
 
 /** The database was migrated by a newer build than this one. */
 export class DatabaseTooNewError extends Error {}
+
+/** The database has not been migrated up to this build, and was to be opened as it is. */
+export class DatabaseNotMigratedError extends Error {
+  constructor(
+    /** The migrations it has run; none for a database the server never set up. */
+    readonly done: number,
+    readonly latest: string,
+  ) {
+    super(
+      done
+        ? `the database is not migrated up to this build (${latest})`
+        : 'the database was never set up by the server',
+    );
+  }
+}
 
 const MIGRATION_TABLE = 'kysely_migration';
 
@@ -608,10 +630,13 @@ async function unknownMigrations(db: Db, known: string[], schema: string | undef
  * file at that path. Servers starting together on one PostgreSQL migrate it once: the
  * migrator holds a lock in the database while it works. A database that a newer build has
  * migrated is refused before anything is changed: this build would not know its tables.
+ * `migrate: false` opens only a database that is there and migrated up to this build, and
+ * changes nothing: for the operator's commands, which must not make one on a mistyped path.
  */
-export async function openDatabase(where: string): Promise<Db> {
+export async function openDatabase(where: string, { migrate = true } = {}): Promise<Db> {
   const engine: Engine = isPostgresUrl(where) ? 'postgres' : 'sqlite';
-  const dialect = engine === 'postgres' ? new PostgresWithLanes(where) : sqliteDialect(where);
+  const dialect =
+    engine === 'postgres' ? new PostgresWithLanes(where) : sqliteDialect(where, !migrate);
   const db = new Kysely<Database>({ dialect });
   if (dialect instanceof TakingTurnsDialect) sqliteDrivers.set(db, dialect.driver);
   if (dialect instanceof PostgresWithLanes) readLanes.set(db, dialect.lanes);
@@ -631,13 +656,20 @@ export async function openDatabase(where: string): Promise<Db> {
           'or restore a backup taken before it migrated.',
       );
     }
-    const { error } = await new Migrator({
+    const migrator = new Migrator({
       db,
       provider: { getMigrations: () => Promise.resolve(migrations) },
       ...(schema ? { migrationTableSchema: schema } : {}),
-    }).migrateToLatest();
-    if (error)
-      throw error instanceof Error ? error : new Error('a migration failed', { cause: error });
+    });
+    if (!migrate) {
+      const done = (await migrator.getMigrations()).filter((m) => m.executedAt).length;
+      const names = Object.keys(migrations);
+      if (done < names.length) throw new DatabaseNotMigratedError(done, names.at(-1) ?? '');
+    } else {
+      const { error } = await migrator.migrateToLatest();
+      if (error)
+        throw error instanceof Error ? error : new Error('a migration failed', { cause: error });
+    }
   } catch (error) {
     await db.destroy();
     throw error;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 
 import { type Context, iso, later, shownTime } from './context.ts';
-import { type Db, holdLock } from './db.ts';
+import { type Db, holdLock, userGone } from './db.ts';
 import type { RewardCallback } from './ssv.ts';
 
 // The ledger, in paise: ads reported on screen (ad_views, which earn nothing by
@@ -11,7 +11,7 @@ import type { RewardCallback } from './ssv.ts';
 // rules of the database, taken under the user's lock, so they hold across servers.
 
 /** The users are in India: a day is a calendar day there (UTC+05:30, no summer time). */
-const DAY_OFFSET_MS = 330 * 60_000;
+export const DAY_OFFSET_MS = 330 * 60_000;
 const DAY_MS = 86_400_000;
 
 /** When the day that holds `now` began. */
@@ -50,24 +50,37 @@ export async function rewardIdFor(db: Db, userId: number, now: Date): Promise<st
 export type ReportOutcome = 'counted' | 'too soon' | 'cap reached';
 
 /**
- * The user's counted reports since the earlier of the day's start and the gap's: how many
- * fall in the day, and the latest.
+ * What the user has counted around `now`: the reports since the earlier of the day's start
+ * and the gap's, how many of them fall in the day, and the latest; and the rewards credited
+ * today. A report can be lost on its way while its reward still comes, so the day's count
+ * is the larger of the two.
  */
-function reportsAround(db: Db, userId: number, now: Date, gapSeconds: number) {
-  const start = dayStart(now);
-  const gapStart = later(now, -gapSeconds);
-  return db
+async function countedAround(db: Db, userId: number, now: Date, gapSeconds: number) {
+  const start = iso(dayStart(now));
+  const gapStart = iso(later(now, -gapSeconds));
+  const row = await db
     .selectFrom('ad_views')
     .select((eb) => [
-      eb.fn.countAll<number>().filterWhere('viewed_at', '>=', iso(start)).as('today'),
+      eb.fn.countAll<number>().filterWhere('viewed_at', '>=', start).as('reports'),
       eb.fn.max('viewed_at').as('last'),
+      eb
+        .selectFrom('ad_rewards')
+        .select((inner) => inner.fn.countAll<number>().as('rewards'))
+        .where('user_id', '=', userId)
+        .where('verified_at', '>=', start)
+        .where('amount', '>', 0)
+        .as('rewards'),
     ])
     .where('user_id', '=', userId)
-    .where('viewed_at', '>=', iso(start < gapStart ? start : gapStart))
+    .where('viewed_at', '>=', start < gapStart ? start : gapStart)
     .executeTakeFirstOrThrow();
+  return { today: Math.max(Number(row.reports), Number(row.rewards ?? 0)), last: row.last };
 }
 
-/** Records an ad the app reports on screen, if it counts: past the gap, under the cap. */
+/**
+ * Records an ad the app reports on screen, if it counts: past the gap, under the cap that
+ * today's reports or today's credited rewards, whichever are more, have reached.
+ */
 export async function recordAdReport(ctx: Context, userId: number): Promise<ReportOutcome> {
   const { adGapSeconds, adDailyCap } = ctx.settings;
   return ctx.db.transaction().execute(async (trx) => {
@@ -75,9 +88,10 @@ export async function recordAdReport(ctx: Context, userId: number): Promise<Repo
     // The time is read once the lock is held: a report that waited for another one must be
     // judged, and stamped, after it.
     const now = ctx.now();
-    const { today, last } = await reportsAround(trx, userId, now, adGapSeconds);
+    const { today, last } = await countedAround(trx, userId, now, adGapSeconds);
     if (last && last > iso(later(now, -adGapSeconds))) return 'too soon';
-    if (Number(today) >= adDailyCap) return 'cap reached';
+    // Past the cap a report could only verify a reward that earns nothing.
+    if (today >= adDailyCap) return 'cap reached';
     await trx
       .insertInto('ad_views')
       .values({ user_id: userId, viewed_at: iso(now), earning: 0 })
@@ -99,13 +113,25 @@ export const rewardMessage = (credited: number) =>
  * under the cap, nothing beyond it. A transaction already recorded credits nothing again
  * and answers as it did the first time; its lock makes copies arriving together at
  * several servers wait for the first, and the unique transaction id backs that up.
+ * "user gone" when the account was deleted since its reward id was read, or is being
+ * deleted meanwhile (the reward's reference to the user then fails once the deletion
+ * commits): nothing is written.
  */
 export async function creditReward(
   ctx: Context,
   userId: number,
   callback: RewardCallback & { keyId: string },
-): Promise<RewardOutcome> {
-  return ctx.db.transaction().execute(async (trx) => {
+): Promise<RewardOutcome | 'user gone'> {
+  try {
+    return await creditOnce(ctx, userId, callback);
+  } catch (error) {
+    if (userGone(error)) return 'user gone';
+    throw error;
+  }
+}
+
+function creditOnce(ctx: Context, userId: number, callback: RewardCallback & { keyId: string }) {
+  return ctx.db.transaction().execute(async (trx): Promise<RewardOutcome> => {
     await holdLock(trx, `ssv:${callback.transactionId}`);
     const stored = await storedReward(trx, callback.transactionId);
     if (stored) return stored;
@@ -191,16 +217,42 @@ export async function reportTotals(db: Db, userId: number) {
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow(),
-    verifiedTotal(db, userId),
+    rewardTotals(db, userId),
   ]);
-  return { watchedAds: Number(reports.count), earnings: rewards };
+  return { watchedAds: Number(reports.count), earnings: rewards.verified };
 }
 
-async function verifiedTotal(db: Db, userId: number) {
-  const { total } = await db
+/**
+ * The user's verified earnings in paise, and the part of them in no payout batch: what the
+ * next payout run counts. Rewards of a released batch are in none again.
+ */
+async function rewardTotals(db: Db, userId: number) {
+  const row = await db
     .selectFrom('ad_rewards')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('verified'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>('amount').filterWhere('payout_item_id', 'is', null),
+          sql<number>`0`,
+        )
+        .as('unbatched'),
+    ])
     .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { verified: Number(row.verified), unbatched: Number(row.unbatched) };
+}
+
+/** What the user's entries in batches marked paid add up to, in paise. */
+async function paidTotal(db: Db, userId: number) {
+  const { total } = await db
+    .selectFrom('payout_items')
+    .innerJoin('payouts', 'payouts.id', 'payout_items.payout_id')
+    .select((eb) =>
+      eb.fn.coalesce(eb.fn.sum<number>('payout_items.amount'), sql<number>`0`).as('total'),
+    )
+    .where('payout_items.user_id', '=', userId)
+    .where('payouts.state', '=', 'paid')
     .executeTakeFirstOrThrow();
   return Number(total);
 }
@@ -209,39 +261,34 @@ async function verifiedTotal(db: Db, userId: number) {
 export async function earningsOf(ctx: Context, userId: number) {
   const now = ctx.now();
   const { settings, db } = ctx;
-  const [rewardId, verified, paid, pending, reports] = await Promise.all([
+  const [rewardId, rewards, paid, pending, counted] = await Promise.all([
     rewardIdFor(db, userId, now),
-    verifiedTotal(db, userId),
-    db
-      .selectFrom('payout_items')
-      .innerJoin('payouts', 'payouts.id', 'payout_items.payout_id')
-      .select((eb) =>
-        eb.fn.coalesce(eb.fn.sum<number>('payout_items.amount'), sql<number>`0`).as('total'),
-      )
-      .where('payout_items.user_id', '=', userId)
-      .where('payouts.state', '=', 'paid')
-      .executeTakeFirstOrThrow(),
+    rewardTotals(db, userId),
+    paidTotal(db, userId),
     pendingReports(db, userId, pendingSince(ctx, now))
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .executeTakeFirstOrThrow(),
-    reportsAround(db, userId, now, settings.adGapSeconds),
+    countedAround(db, userId, now, settings.adGapSeconds),
   ]);
-  const todayCount = Number(reports.today);
-  const afterGap = reports.last ? later(new Date(reports.last), settings.adGapSeconds) : now;
+  const afterGap = counted.last ? later(new Date(counted.last), settings.adGapSeconds) : now;
   const nextAd =
-    todayCount >= settings.adDailyCap
+    counted.today >= settings.adDailyCap
       ? new Date(dayStart(now).getTime() + DAY_MS)
       : new Date(Math.max(afterGap.getTime(), now.getTime()));
   return {
     reward_id: rewardId,
-    verified_paise: verified,
+    verified_paise: rewards.verified,
     pending_paise: Number(pending.count) * settings.earningsPerAd,
-    paid_paise: Number(paid.total),
+    paid_paise: paid,
     per_ad_paise: settings.earningsPerAd,
-    today_count: todayCount,
+    today_count: counted.today,
     daily_cap: settings.adDailyCap,
     gap_seconds: settings.adGapSeconds,
     next_ad_in_seconds: Math.ceil((nextAd.getTime() - now.getTime()) / 1000),
     next_ad_at: shownTime(iso(nextAd)),
+    // What sits in an open batch is still owed: it is paid only once the batch is marked so.
+    balance_paise: Math.max(0, rewards.verified - paid),
+    next_payout_paise: rewards.unbatched,
+    payout_threshold_paise: settings.payoutThreshold,
   };
 }

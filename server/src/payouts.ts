@@ -1,17 +1,33 @@
-import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 
 import { iso } from './context.ts';
 import { type Db, holdLock } from './db.ts';
+import {
+  bankFileName,
+  placeBankFile,
+  prepareFolder,
+  settle,
+  writeUnfinished,
+} from './payout_files.ts';
 import { unseal } from './secrets.ts';
 
 // The payout run: every user whose unpaid verified earnings reach the threshold and who
-// has bank details on file goes into one batch, made in one transaction, whose bank file
-// (CSV) is written before it commits. Rewards in a batch belong to it, so a second run
-// pays nobody twice; marking it paid closes it, releasing it hands its rewards back to
-// the next run. A deleted account's entry stays in its open batch (the bank may already
-// hold the file) and is paid if the batch is marked paid; released, it is dropped, and a
-// deleted account's unpaid earnings are paid to no one: its bank details are gone.
+// has bank details on file goes into one batch, made in one transaction. Rewards in a
+// batch belong to it, so a second run pays nobody twice; marking it paid closes it,
+// releasing it hands its rewards back to the next run. A deleted account's entry stays in
+// its open batch (the bank may already hold the file) and is paid if the batch is marked
+// paid; released, it is dropped, and a deleted account's unpaid earnings are paid to no
+// one: its bank details are gone.
+//
+// A run may die at any step and the next one still pays everyone once:
+// 1. the reference is taken in a transaction of its own and committed ("making"), so no
+//    later run, in whatever process or engine, is ever handed it again;
+// 2. the batch is gathered, its file written under its unfinished name and flushed, and
+//    the batch committed ("open");
+// 3. only then does the file get the bank file's name (see payout_files.ts).
+// Killed before 2 commits, the batch holds nobody and the next run pays them; killed
+// after, the next run (or list) gives the file its name.
 
 export type PayoutOptions = { threshold: number; folder: string; dataKey: Buffer; now: Date };
 
@@ -42,41 +58,45 @@ function csvField(value: string): string {
 
 const CSV_HEADER = ['holder_name', 'account_number', 'ifsc', 'amount', 'batch_reference'];
 
-/** The bank file, readable by its owner only. */
-function writeBankFile(file: string, rows: string[][]) {
-  const text = [CSV_HEADER, ...rows].map((row) => row.map(csvField).join(',')).join('\r\n');
-  const fd = openSync(file, 'wx', 0o600);
-  try {
-    writeSync(fd, `${text}\r\n`);
-  } finally {
-    closeSync(fd);
-  }
-}
+const bankFileText = (rows: string[][]) =>
+  `${[CSV_HEADER, ...rows].map((row) => row.map(csvField).join(',')).join('\r\n')}\r\n`;
 
 const dateStamp = (now: Date) => iso(now).slice(0, 10).replace(/-/g, '');
 
 const LOCK = 'payouts';
 
+/** Takes the next reference for good: committed before anything is written for it. */
+async function takeReference(db: Db, now: Date) {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('payouts')
+      .values({
+        reference: `making-${randomUUID()}`,
+        state: 'making',
+        item_count: 0,
+        total: 0,
+        file_name: '',
+        created_at: iso(now),
+        closed_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const reference = `TSY${dateStamp(now)}${String(id).padStart(6, '0')}`;
+    await trx.updateTable('payouts').set({ reference }).where('id', '=', id).execute();
+    return { id, reference };
+  });
+}
+
 /** Makes the batch, or returns undefined when nobody is due a payout. */
 export async function makeBatch(db: Db, options: PayoutOptions): Promise<Batch | undefined> {
-  mkdirSync(options.folder, { recursive: true, mode: 0o700 });
+  const { folder } = options;
+  prepareFolder(folder);
+  const { id, reference } = await takeReference(db, options.now);
   let written: string | undefined;
+  let committing = false;
+  let batch: Batch | undefined;
   try {
-    return await db.transaction().execute(async (trx) => {
-      // Taken first: on SQLite the run then holds the write lock before it reads.
-      const batch = await trx
-        .insertInto('payouts')
-        .values({
-          reference: `making-${process.pid}-${options.now.getTime()}`,
-          state: 'open',
-          item_count: 0,
-          total: 0,
-          file_name: '',
-          created_at: iso(options.now),
-          closed_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+    batch = await db.transaction().execute(async (trx) => {
       await holdLock(trx, LOCK);
       const due = await trx
         .selectFrom('ad_rewards')
@@ -103,16 +123,16 @@ export async function makeBatch(db: Db, options: PayoutOptions): Promise<Batch |
         .orderBy('users.id')
         .execute();
       if (!due.length) {
-        await trx.deleteFrom('payouts').where('id', '=', batch.id).execute();
+        // Nothing was written for it: the reference is dropped, never to be handed out again.
+        await trx.deleteFrom('payouts').where('id', '=', id).execute();
         return undefined;
       }
-      const reference = `TSY${dateStamp(options.now)}${String(batch.id).padStart(6, '0')}`;
       const items: BatchItem[] = [];
       const rows: string[][] = [];
       for (const user of due) {
         const item = await trx
           .insertInto('payout_items')
-          .values({ payout_id: batch.id, user_id: user.userId, amount: 0 })
+          .values({ payout_id: id, user_id: user.userId, amount: 0 })
           .returning('id')
           .executeTakeFirstOrThrow();
         // The rewards claimed here are summed again: a reward recorded since the first
@@ -146,20 +166,38 @@ export async function makeBatch(db: Db, options: PayoutOptions): Promise<Batch |
         ]);
       }
       const total = items.reduce((sum, item) => sum + item.amount, 0);
-      const fileName = `payout-${reference}.csv`;
-      await trx
+      written = writeUnfinished(folder, reference, bankFileText(rows));
+      const made = await trx
         .updateTable('payouts')
-        .set({ reference, item_count: items.length, total, file_name: fileName })
-        .where('id', '=', batch.id)
-        .execute();
-      written = join(options.folder, fileName);
-      writeBankFile(written, rows);
+        .set({
+          state: 'open',
+          item_count: items.length,
+          total,
+          file_name: bankFileName(reference),
+        })
+        .where('id', '=', id)
+        .where('state', '=', 'making')
+        .executeTakeFirst();
+      if (!made.numUpdatedRows) throw new PayoutError(`Batch ${reference} was changed meanwhile`);
+      committing = true;
       return { reference, state: 'open' as const, items, total, file: written };
     });
   } catch (error) {
-    // A batch that did not commit leaves no bank file behind.
-    if (written) rmSync(written, { force: true });
+    // Failed before its commit was asked for, the batch did not commit: the file is this
+    // run's own and nobody's bank file, and goes. Failed in the commit, the batch may have
+    // committed, so the file stays where settle finds it.
+    if (written && !committing) rmSync(written, { force: true });
     throw error;
+  }
+  if (!batch) return undefined;
+  try {
+    return { ...batch, file: placeBankFile(folder, reference) };
+  } catch (error) {
+    throw new PayoutError(
+      `Batch ${reference} is committed, but its file could not be given its name: ` +
+        `${(error as Error).message}. It is kept as ${written}; \`list\` names it once it can.`,
+      { cause: error },
+    );
   }
 }
 
@@ -174,7 +212,7 @@ export async function closeBatch(db: Db, reference: string, to: 'paid' | 'releas
       .select(['id', 'state'])
       .where('reference', '=', reference)
       .executeTakeFirst();
-    if (!batch) throw new PayoutError(`There is no batch ${reference}`);
+    if (!batch || batch.state === 'making') throw new PayoutError(`There is no batch ${reference}`);
     if (batch.state !== 'open')
       throw new PayoutError(`Batch ${reference} is already ${batch.state}`);
     const closed = await trx
@@ -206,6 +244,16 @@ export async function listBatches(db: Db) {
     .orderBy('id', 'desc')
     .execute();
   return rows.map((row) => ({ ...row, total: Number(row.total) }));
+}
+
+/**
+ * Brings PAYOUT_FOLDER in line with the batches (see `settle`): run before and after
+ * every payout command, so that no crash leaves a committed batch's file unnamed or a
+ * released batch's file sendable.
+ */
+export async function settleFolder(db: Db, folder: string) {
+  const batches = await db.selectFrom('payouts').select(['reference', 'state']).execute();
+  return settle(folder, batches);
 }
 
 /** The batch's entries, as the log shows them: who and how much, no bank details. */

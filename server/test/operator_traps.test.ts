@@ -1,25 +1,44 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
+import pg from 'pg';
+
+import { openDatabase } from '../src/db';
 import { inMailText } from '../src/mailer';
 import { Messages } from '../src/reply';
 import { addressTag } from '../src/security_log';
 import { readSettings } from '../src/settings';
+import { type AdNetwork, startAdNetwork, trusting } from './ad_network';
 import { post, startServerProcess } from './child_server';
-import { freshDatabase } from './engine';
+import { engine, freshDatabase, testPostgresUrl } from './engine';
 import {
   secretFlows,
   signedInUser,
+  startTestServer,
   strongPassword,
   type TestServer,
   withTestServer,
 } from './harness';
+import { earner, runPayouts } from './payees';
 
 const folder = mkdtempSync(join(tmpdir(), 'tessaly-traps-'));
 after(() => rmSync(folder, { recursive: true, force: true }));
@@ -260,3 +279,216 @@ describe('settings for operators', () => {
     assert.equal(readSettings({ DRAIN_LIMIT_SECONDS: '25' }).drainLimitSeconds, 25);
   });
 });
+
+/**
+ * A file system of `size` mounted at `dir`, where this machine lets the tests mount one
+ * (as root); undefined elsewhere. `unmount` takes it away again.
+ */
+function smallDisk(dir: string, size: string, readOnly = false) {
+  if (process.getuid?.() !== 0) return undefined;
+  mkdirSync(dir, { recursive: true });
+  const options = `size=${size},mode=0700${readOnly ? ',ro' : ''}`;
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', dir], { stdio: 'ignore' });
+  } catch {
+    return undefined;
+  }
+  return { unmount: () => execFileSync('umount', [dir]) };
+}
+
+/** Writes to `dir` until its file system has no room left. */
+function fill(dir: string) {
+  const fd = openSync(join(dir, 'filler'), 'w');
+  try {
+    for (;;) writeSync(fd, Buffer.alloc(4096));
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'ENOSPC') throw error;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+type TrapSettings = {
+  env: Record<string, string>;
+  preload?: boolean;
+  afterwards?: () => Promise<void> | void;
+  cleanUp?: () => void;
+};
+
+type PayoutTrap = {
+  name: string;
+  only?: 'sqlite' | 'postgres';
+  /** The settings that set the trap, and what to check afterwards; cleaned up after. */
+  set: () => TrapSettings | Promise<TrapSettings>;
+  says: RegExp;
+};
+
+describe('the payouts command, set up wrong', () => {
+  let network: AdNetwork;
+  let server: TestServer;
+  let settings: Record<string, string>;
+  const payoutFolder = join(folder, 'payouts');
+  before(async () => {
+    network = await startAdNetwork();
+    server = await startTestServer(
+      trusting(network, { AD_GAP_SECONDS: '0', AD_DAILY_CAP: '1000' }),
+    );
+    await earner(server, network, {
+      email: 'trapped@example.com',
+      rewards: 3,
+      account: '330000000001',
+    });
+    settings = {
+      ...server.database.env,
+      PAYOUT_FOLDER: payoutFolder,
+      PAYOUT_THRESHOLD_PAISE: '10',
+    };
+  });
+  after(async () => {
+    await server.stop();
+    await network.close();
+  });
+
+  const traps: PayoutTrap[] = [
+    {
+      name: 'a DATA_KEY other than the server’s',
+      set: () =>
+        Promise.resolve({ env: { ...settings, DATA_KEY: randomBytes(32).toString('base64') } }),
+      says: /DATA_KEY is not the key this database was set up with/,
+    },
+    {
+      name: 'a DATA_KEY that is not 32 bytes',
+      set: () => ({ env: { ...settings, DATA_KEY: 'c2hvcnQ=' } }),
+      says: /DATA_KEY must be 32 bytes written in base64/,
+    },
+    {
+      name: 'a mistyped DATABASE_FILE',
+      only: 'sqlite',
+      set: () => {
+        const file = join(folder, 'tesaly.sqlite');
+        return {
+          env: { ...settings, DATABASE_FILE: file },
+          afterwards: () => assert.ok(!existsSync(file), 'no database was made'),
+        };
+      },
+      says: /There is no database at DATABASE_FILE=.*tesaly\.sqlite: the payouts command never makes one/,
+    },
+    {
+      name: 'a mistyped database in DATABASE_URL',
+      only: 'postgres',
+      set: () => {
+        const url = new URL(testPostgresUrl);
+        url.pathname = '/tessaly_mistyped';
+        return { env: { ...settings, DATABASE_URL: url.toString() } };
+      },
+      says: /DATABASE_URL \(.*\/tessaly_mistyped\) names a database that does not exist/,
+    },
+    {
+      name: 'a database the server never set up',
+      set: async () => {
+        const database = await freshDatabase(folder, 'never-migrated');
+        if (engine === 'sqlite') writeFileSync(database.where, '');
+        return {
+          env: { ...settings, ...database.env },
+          afterwards: async () => {
+            if (engine === 'sqlite')
+              assert.equal(statSync(database.where).size, 0, 'left as it was');
+            else assert.deepEqual(await tablesIn(database.where), [], 'left as it was');
+          },
+        };
+      },
+      says: /The database at DATABASE_(FILE|URL).* was never set up by the server/,
+    },
+    {
+      name: 'a PAYOUT_FOLDER under a folder it may not write',
+      set: () => {
+        const parent = join(folder, 'locked');
+        const disk = smallDisk(parent, '1m', true);
+        if (!disk) {
+          mkdirSync(parent, { recursive: true });
+          chmodSync(parent, 0o500);
+        }
+        return {
+          env: { ...settings, PAYOUT_FOLDER: join(parent, 'payouts') },
+          cleanUp: () => (disk ? disk.unmount() : chmodSync(parent, 0o700)),
+        };
+      },
+      says: /Cannot write in .*locked\/payouts \(PAYOUT_FOLDER\): (permission denied|the file system is read-only) in .*locked$/m,
+    },
+    {
+      name: 'a full disk under PAYOUT_FOLDER',
+      set: () => {
+        const full = join(folder, 'full');
+        // Where no small disk can be mounted, the full disk is faked at the fs calls.
+        const disk = smallDisk(full, '256k');
+        if (disk) fill(full);
+        return {
+          env: { ...settings, PAYOUT_FOLDER: full, ...(disk ? {} : { PAYOUT_DISK_FULL: '1' }) },
+          preload: !disk,
+          afterwards: () =>
+            assert.deepEqual(
+              readdirSync(full).filter((name) => name !== 'filler'),
+              [],
+              'no file left',
+            ),
+          cleanUp: () => disk?.unmount(),
+        };
+      },
+      says: /Cannot write in .*full \(PAYOUT_FOLDER\): the disk is full/,
+    },
+  ];
+
+  for (const trap of traps) {
+    it(
+      `says what is wrong with ${trap.name}, and changes nothing`,
+      { skip: trap.only && trap.only !== engine },
+      async () => {
+        const { env, preload, afterwards, cleanUp } = await trap.set();
+        try {
+          const run = await runPayouts(env, ['batch'], { preload });
+          assert.equal(run.code, 1, run.stdout + run.stderr);
+          assert.match(run.stderr, trap.says);
+          assert.doesNotMatch(run.stderr, /ENOENT|Unsupported state|disk I\/O error|failed:/);
+          assert.doesNotMatch(run.stdout, /Nobody is due/);
+          await afterwards?.();
+        } finally {
+          cleanUp?.();
+        }
+      },
+    );
+  }
+
+  it(
+    'says the disk holding the database is full, where a small disk can be mounted',
+    { skip: engine !== 'sqlite' },
+    async (t) => {
+      const dir = join(folder, 'full-database');
+      const disk = smallDisk(dir, '2m');
+      if (!disk) return t.skip('no small disk can be mounted here');
+      try {
+        const file = join(dir, 'tessaly.sqlite');
+        await (await openDatabase(file)).destroy();
+        fill(dir);
+        const run = await runPayouts({ ...settings, DATABASE_FILE: file }, ['batch']);
+        assert.equal(run.code, 1, run.stdout + run.stderr);
+        assert.match(run.stderr, /The disk holding the database \(DATABASE_FILE=.*\) is full/);
+      } finally {
+        disk.unmount();
+      }
+    },
+  );
+});
+
+/** The tables of the database's own schema. */
+async function tablesIn(url: string) {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ name: string }>(
+      'select table_name as name from information_schema.tables where table_schema = current_schema()',
+    );
+    return rows.map((row) => row.name);
+  } finally {
+    await client.end();
+  }
+}

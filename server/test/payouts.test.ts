@@ -7,17 +7,9 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { closeBatch, makeBatch, PayoutError } from '../src/payouts';
-import {
-  type AdNetwork,
-  callBack,
-  earnings,
-  rewardedUser,
-  rewardParameters,
-  signedQuery,
-  startAdNetwork,
-  trusting,
-} from './ad_network';
+import { type AdNetwork, earnings, startAdNetwork, trusting } from './ad_network';
 import { startTestServer, type TestServer } from './harness';
+import * as shared from './payees';
 
 const PER_AD = 10;
 const THRESHOLD = 30;
@@ -36,27 +28,9 @@ after(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** A user with bank details and `rewards` verified rewards; returns their token. */
-async function earner(email: string, rewards: number, account: string, bank = true) {
-  const { token, rewardId } = await rewardedUser(server, email);
-  if (bank) {
-    const stored = await server.post(
-      'storeUserBankDetails',
-      { bank_name: 'State Bank', bank_account_no: account, bank_ifsc: 'SBIN0001234' },
-      token,
-    );
-    assert.equal(stored.status, 200);
-  }
-  await earn(rewardId, rewards);
-  return { token, rewardId };
-}
-
-async function earn(rewardId: string, rewards: number) {
-  for (let i = 0; i < rewards; i += 1) {
-    const query = signedQuery(rewardParameters({ rewardId }), network.current());
-    assert.equal((await callBack(server, query)).status, 200);
-  }
-}
+const earner = (email: string, rewards: number, account: string, bank = true) =>
+  shared.earner(server, network, { email, rewards, account, bank });
+const earn = (rewardId: string, rewards: number) => shared.earn(server, network, rewardId, rewards);
 
 const options = () => ({
   threshold: THRESHOLD,

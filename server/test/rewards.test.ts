@@ -260,6 +260,8 @@ describe('the reward callback', () => {
       assert.equal(refused.status, 503, 'day-old keys are not used');
       assert.equal(network.fetches(), before + 1);
       network.failing(false);
+      // The network calls again about a second later.
+      server.ctx.now = () => new Date(tomorrow + 1_100);
       assert.equal((await callBack(server, signedQuery(later, key()))).status, 200);
     } finally {
       network.failing(false);

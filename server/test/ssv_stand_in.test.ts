@@ -8,7 +8,8 @@ import { earnings, rewardedUser } from './ad_network';
 import { startTestServer, type TestServer } from './harness';
 
 // The stand-in of the ad network that development and the journeys run: the server
-// trusts its keys, and a reward it grants reaches the server's callback, signed.
+// trusts its keys, and a reward it grants reaches the server's callback, signed as the
+// network signs (over the percent-decoded query), escaped values and all.
 let standIn: ChildProcess;
 let origin: string;
 let server: TestServer;
@@ -43,7 +44,12 @@ describe('the stand-in ad network', () => {
     const granted = await fetch(`${origin}/reward`, {
       method: 'POST',
       headers: { Origin: 'http://127.0.0.1:8081' },
-      body: new URLSearchParams({ user_id: rewardId, ad_unit: 'stand-in', custom_data: 'a b&c' }),
+      body: new URLSearchParams({
+        user_id: rewardId,
+        ad_unit: 'stand-in',
+        custom_data: '{"screen":"feed","q":"a b&c=d é"}',
+        reward_item: 'Bonus Coins',
+      }),
     });
     assert.equal(granted.status, 200);
     assert.equal(granted.headers.get('access-control-allow-origin'), '*');

@@ -1,11 +1,11 @@
 // A stand-in for the ad network's side of rewarded ads' server-side verification, for
 // development and tests on machines without internet. It makes a P-256 key pair when it
 // starts, publishes the public key in the network's key list format, and signs reward
-// callbacks to the server as the network does:
+// callbacks to the server as the network does (over the percent-decoded query):
 //
 //   GET  /verifier-keys.json  {"keys":[{"keyId":…,"pem":"…","base64":"…"}]}: the server's SSV_KEYS_URL
 //   POST /reward              form fields user_id (the reward id), ad_unit ("stand-in"),
-//                             custom_data (optional): calls the server's callback with a
+//                             custom_data and reward_item (optional): calls the server's callback with a
 //                             signed query and answers with the server's status and reply
 //   POST /callback            form field url: where callbacks go from now on
 //
@@ -61,16 +61,19 @@ function signedQuery(fields) {
     ['ad_unit', fields.get('ad_unit') || 'stand-in'],
     ...(fields.has('custom_data') ? [['custom_data', fields.get('custom_data')]] : []),
     ['reward_amount', '1'],
-    ['reward_item', 'Reward'],
+    ['reward_item', fields.get('reward_item') || 'Reward'],
     ['timestamp', String(Date.now())],
     ['transaction_id', randomBytes(16).toString('hex')],
     ['user_id', fields.get('user_id')],
   ];
-  const content = parameters
-    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-    .join('&');
-  const signature = sign('sha256', Buffer.from(content), privateKey).toString('base64url');
-  return `${content}&signature=${signature}&key_id=${keyId}`;
+  // The network percent-encodes the values, and signs the query's DECODED text up to
+  // "&signature=" ("custom_data=a b&c", not "custom_data=a%20b%26c"): that is what its
+  // reference verifier (Tink's RewardedAdsVerifier) checks, having read the query with
+  // java.net.URI.getQuery(), which decodes every escape and leaves "+" as it is.
+  const query = parameters.map(([name, value]) => `${name}=${encodeURIComponent(value)}`);
+  const signed = parameters.map(([name, value]) => `${name}=${value}`).join('&');
+  const signature = sign('sha256', Buffer.from(signed, 'utf8'), privateKey).toString('base64url');
+  return `${query.join('&')}&signature=${signature}&key_id=${keyId}`;
 }
 
 async function reward(request, response) {

@@ -20,6 +20,9 @@ const figures: readonly (keyof Earnings)[] = [
   'gapSeconds',
   'nextAdInSeconds',
   'nextAdAt',
+  'balancePaise',
+  'nextPayoutPaise',
+  'payoutThresholdPaise',
 ];
 
 export const earningsRequest = { method: 'GET', endpoint: 'getEarnings' } as const;
@@ -32,4 +35,33 @@ export function readEarnings(reply: Reply): Earnings {
     throw new JsonShapeError(`the earnings lack ${missing.join(', ') || '"data"'}`);
   }
   return data as Earnings;
+}
+
+/** A reward the ad network has not confirmed yet is looked for again this often, a while. */
+export const PENDING_RECHECK_MS = 5_000;
+const PENDING_RECHECKS = 12;
+
+/**
+ * The ad network confirms a reward a little after the ad: while earnings are pending, they
+ * are read again every `PENDING_RECHECK_MS`, a minute at most.
+ */
+export class PendingRecheck {
+  private left = PENDING_RECHECKS;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+
+  constructor(private readonly read: () => void) {}
+
+  /** Called with every read of the earnings. */
+  after(earnings: Earnings): void {
+    if (earnings.pendingPaise <= 0 || this.left <= 0 || this.stopped) return;
+    this.left -= 1;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(this.read, PENDING_RECHECK_MS);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+  }
 }

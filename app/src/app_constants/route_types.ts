@@ -15,6 +15,7 @@ export type RouteTypes = {
   '/dashboardScreen': object;
   '/bankDetailScreen': object;
   '/myProfileScreen': object;
+  '/earningsScreen': object;
   /** Hands back true when the profile may have changed. */
   '/editProfileScreen': { result: true };
   '/changePasswordScreen': object;

@@ -26,6 +26,7 @@ import type { RouteName } from '../app_constants/route_types';
 import { routeTransitions } from '../app_widgets/animation';
 import { InertWhenCovered } from '../platform/inert_when_covered';
 import { slideFromRight } from './route_slide';
+import { stackHistory } from './stack_history';
 import { type Binding, registry } from '../core/registry';
 import { type RouteScope, RouteScopeContext } from '../core/use_controller';
 
@@ -109,8 +110,14 @@ export function AppNavigator({
       ref={navigationRef}
       theme={lightTheme}
       documentTitle={{ formatter: () => 'Tessaly' }}
-      onReady={onNavigationReady}
-      onStateChange={onNavigationStateChange}
+      onReady={() => {
+        onNavigationReady();
+        stackHistory.follow(navigationRef.getRootState());
+      }}
+      onStateChange={(state) => {
+        onNavigationStateChange(state);
+        stackHistory.follow(state);
+      }}
     >
       <Stack.Navigator initialRouteName={initialRouteName}>
         {hosts.map(({ name, component }) => (

@@ -5,6 +5,8 @@ import { ChangePasswordBinding } from '../Views/change_password/change_password_
 import { ChangePasswordScreen } from '../Views/change_password/change_password_screen';
 import { DashboardBinding } from '../Views/dashboard/dashboard_binding';
 import { DashboardScreen } from '../Views/dashboard/dashboard_screen';
+import { EarningsBinding } from '../Views/earnings/earnings_binding';
+import { EarningsScreen } from '../Views/earnings/earnings_screen';
 import { EditProfileBinding } from '../Views/edit_profile/edit_profile_binding';
 import { EditProfileScreen } from '../Views/edit_profile/edit_profile_screen';
 import { HomeBinding } from '../Views/home/home_binding';
@@ -46,6 +48,7 @@ export class AppRoutes {
     { name: '/dashboardScreen', screen: DashboardScreen, binding: new DashboardBinding() },
     { name: '/bankDetailScreen', screen: BankDetailScreen, binding: new BankDetailBinding() },
     { name: '/myProfileScreen', screen: MyProfileScreen, binding: new MyProfileBinding() },
+    { name: '/earningsScreen', screen: EarningsScreen, binding: new EarningsBinding() },
     { name: '/editProfileScreen', screen: EditProfileScreen, binding: new EditProfileBinding() },
     {
       name: '/changePasswordScreen',

@@ -20,6 +20,8 @@ type Props = {
   style?: StyleProp<ViewStyle>;
   /** The button's name for assistive technology, when its content has no text (an icon). */
   accessibilityLabel?: string;
+  /** A tab of a tab bar is announced as a tab, with whether it is the one selected. */
+  tab?: { selected: boolean };
   testID?: string;
 };
 
@@ -30,6 +32,7 @@ export function PressZoom({
   curve = 'decelerate',
   style,
   accessibilityLabel,
+  tab,
   testID,
 }: Props) {
   const [scale] = useState(() => new Animated.Value(1));
@@ -38,7 +41,8 @@ export function PressZoom({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      accessibilityRole={tab ? 'tab' : 'button'}
+      aria-selected={tab?.selected}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       onPressIn={() => animate(PRESSED_SCALE, SHRINK_MS, shrinkCurves[curve])}

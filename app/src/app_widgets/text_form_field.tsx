@@ -109,7 +109,6 @@ export function CustomTextFormField({
 
   // Filters see the whole new text, so a paste is filtered exactly like typing.
   const edit = (next: string) => {
-    if (readOnly) return;
     let kept = inputFormatters.reduce((current, filter) => filter(current), next);
     if (maxLength !== undefined) kept = kept.slice(0, maxLength);
     controller.setText(kept);
@@ -149,7 +148,9 @@ export function CustomTextFormField({
             keyboardType={keyboards[keyboardType]}
             autoCapitalize={keyboardType === 'text' && !isPassword ? 'sentences' : 'none'}
             autoCorrect={keyboardType === 'text' && !isPassword}
-            showSoftInputOnFocus={!readOnly}
+            // A read-only field is announced as such, and the keyboard passes it by.
+            editable={!readOnly}
+            focusable={!readOnly}
             underlineColorAndroid="transparent"
             style={[
               styles.input,

@@ -8,13 +8,23 @@ import { back } from '../core/navigation';
 const BAR_HEIGHT = 56;
 const ARROW_SIZE = 24;
 
-/** A top bar whose only content is a back arrow: it closes the screen, as the back key does. */
-export function TitleBar({ color, arrowColor }: { color: string; arrowColor: string }) {
+type Props = {
+  color: string;
+  arrowColor: string;
+  /** What the arrow does, where the screen leaves in its own way; by default it closes it. */
+  onBack?: () => void;
+};
+
+/**
+ * A top bar whose only content is the app's one back arrow, the same size and place on
+ * every screen that has one: it closes the screen, as the back key does.
+ */
+export function TitleBar({ color, arrowColor, onBack = () => back() }: Props) {
   const { top } = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { backgroundColor: color, paddingTop: top }]}>
       <Pressable
-        onPress={() => back()}
+        onPress={onBack}
         accessibilityRole="button"
         accessibilityLabel="Back"
         hitSlop={12}

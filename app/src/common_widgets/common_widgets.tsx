@@ -9,15 +9,16 @@ import { SvgIcon } from '../app_widgets/svg_icon';
 import { TextViews } from '../app_widgets/text_view';
 import { UiSpacer } from '../app_widgets/ui_spacer';
 
-function EmptyState() {
+function EmptyState({ message, onWhite }: { message: string; onWhite: boolean }) {
   const { H } = useScreenSize();
+  const heading = onWhite ? AppColors.blackColor : AppColors.whiteColor;
   return (
     <View style={styles.column}>
       <SvgIcon path={SvgImages.icDropBox} color={AppColors.greyColor} />
       {UiSpacer.fieldSpace()}
-      {TextViews.headingHuge('Empty', { color: AppColors.whiteColor, height: 0.04 * H })}
+      {TextViews.headingHuge('Empty', { color: heading, height: 0.04 * H })}
       {UiSpacer.fieldSpace()}
-      {TextViews.mediumTextView(AppColors.whiteColor, 'No video available right now', {
+      {TextViews.mediumTextView(onWhite ? AppColors.greyColor : AppColors.whiteColor, message, {
         textAlign: 'center',
       })}
     </View>
@@ -77,13 +78,16 @@ function InCardError({ message, onRefresh }: { message: string; onRefresh: () =>
   );
 }
 
+const feedEmpty = { message: 'No video available right now', onWhite: false };
+
 /**
  * What a screen shows instead of its content: nothing to show, a failure, or loading; in
  * the feed on black, or in a card on white.
  */
 export class CommonWidgets {
-  static emptyStateWidget() {
-    return <EmptyState />;
+  /** Nothing to show: the feed's words on black, or `message` on a white page. */
+  static emptyStateWidget(options: { message: string; onWhite: boolean } = feedEmpty) {
+    return <EmptyState {...options} />;
   }
 
   static inAppErrorWidget(message: string, onRefresh: () => void) {

@@ -1,9 +1,12 @@
 import {
+  isJsonObject,
   jsonInt,
   type JsonObject,
+  JsonShapeError,
   type JsonValue,
   readAny,
   readInt,
+  readList,
   readObject,
   readText,
 } from '../json_reader.ts';
@@ -72,6 +75,42 @@ export function envelopeOf<T>(record: Codec<T>): Codec<Envelope & { data?: T }> 
     toJson(model) {
       const object = writeEnvelope(model);
       if (model.data) object.data = record.toJson(model.data);
+      return object;
+    },
+  };
+}
+
+/** A paged reply: one page of items, and where it stands among them all. */
+export type Page<T> = Envelope & {
+  data?: T[];
+  current_page?: number;
+  total_items?: number;
+  per_page?: number;
+};
+
+/** A paged reply whose "data" is a list of items, present only when the server sent one. */
+export function pageOf<T>(item: Codec<T>): Codec<Page<T>> {
+  return {
+    fromJson(object) {
+      const page: Page<T> = readEnvelope(object);
+      const items = readList(object, 'data');
+      if (items) {
+        page.data = items.map((value) => {
+          if (!isJsonObject(value)) throw new JsonShapeError('an item of "data" is not an object');
+          return item.fromJson(value);
+        });
+      }
+      page.current_page = readInt(object, 'current_page');
+      page.total_items = readInt(object, 'total_items');
+      page.per_page = readInt(object, 'per_page');
+      return page;
+    },
+    toJson(page) {
+      const object = writeEnvelope(page);
+      if (page.data) object.data = page.data.map((value) => item.toJson(value));
+      object.current_page = writeInt(page.current_page);
+      object.total_items = writeInt(page.total_items);
+      object.per_page = writeInt(page.per_page);
       return object;
     },
   };

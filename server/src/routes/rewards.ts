@@ -4,7 +4,6 @@ import { requireSession, signedIn } from '../auth.ts';
 import type { Context } from '../context.ts';
 import {
   creditReward,
-  earningsOf,
   recordAdReport,
   reportTotals,
   rewardMessage,
@@ -34,12 +33,17 @@ const CLOCK_SKEW_MS = 5 * 60_000;
 // The callback answers 200 when the reward is recorded (also when it comes again, or when
 // the day's cap leaves it earning nothing: calling again would change nothing), 400 when
 // it is refused for good (a bad signature, a unit or user we do not know, too old) and 503
-// when it could not be checked now (the key list is out of reach): only then is it worth
-// the network's while to call again.
+// when it could not be checked now (no usable key list can be had): only then is it worth
+// the network's while to call again. A user whose account is gone, or going while the
+// callback runs, is an unknown user: 400, never the 401 of a session's request.
+
+/** Each server's key source, by its context: tests read how often it fetched. */
+export const keySources = new WeakMap<Context, VerifierKeys>();
 
 export function rewardRoutes(app: FastifyInstance, ctx: Context) {
   const session = requireSession(ctx);
   const keys = new VerifierKeys(ctx.settings.ssvKeysUrl, () => ctx.now());
+  keySources.set(ctx, keys);
   const acceptedUnit = adUnitFilter(ctx.settings.ssvAdUnits);
 
   app.post('/api/watchedAdsByUser', { preHandler: session }, async (request, reply) => {
@@ -52,16 +56,16 @@ export function rewardRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.get('/api/getEarnings', { preHandler: session }, async (request, reply) => {
-    const data = await earningsOf(ctx, signedIn(request).userId);
-    return send(reply, 200, 'Earnings fetched successfully', { data });
-  });
-
-  /** The callback's checks, in order; the signature comes before anything is decoded. */
+  /**
+   * The callback's checks, in order. The query is decoded as the network's reference
+   * verifier decodes it (every %XX, "+" kept) and the signature checked over that text up
+   * to "&signature="; then the parameters are read from the raw query (see ssv.ts).
+   */
   async function verified(request: FastifyRequest): Promise<RewardCallback & { keyId: string }> {
     const query = request.url.slice(request.url.indexOf('?') + 1);
-    const signed = request.url.includes('?') ? splitSignedQuery(query) : undefined;
-    if (!signed) throw new UserError(`${Messages.invalidRequest}: check "signature"`);
+    const signed = request.url.includes('?') ? splitSignedQuery(query) : { fault: 'signature' };
+    if ('fault' in signed)
+      throw new UserError(`${Messages.invalidRequest}: check "${signed.fault}"`);
     let key;
     try {
       key = await keys.key(signed.keyId);
@@ -72,7 +76,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: Context) {
     }
     if (!key) throw new UserError('Unknown key');
     if (!signatureMatches(signed, key)) throw new UserError('Bad signature');
-    const callback = readCallback(signed.content);
+    const callback = readCallback(signed);
     if ('fault' in callback) {
       throw new UserError(`${Messages.invalidRequest}: check "${callback.fault}"`);
     }
@@ -106,6 +110,8 @@ export function rewardRoutes(app: FastifyInstance, ctx: Context) {
       const userId = await userOfRewardId(ctx.db, callback.rewardId);
       if (userId === undefined) throw new UserError('Unknown user');
       const outcome = await creditReward(ctx, userId, callback);
+      // Deleted, or being deleted, since its reward id was read.
+      if (outcome === 'user gone') throw new UserError('Unknown user');
       request.log.info(
         { transaction: callback.transactionId, credited: outcome.credited, replay: outcome.replay },
         'reward callback',

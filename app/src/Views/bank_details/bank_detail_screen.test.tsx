@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { stackNames, step } from '../../../test/navigator_harness';
 import { toasts } from '../../../test/account_replies';
-import { fieldValue, tap, typeInto } from '../../../test/screen_actions';
+import { fieldInput, fieldValue, tap, typeInto } from '../../../test/screen_actions';
 import {
   openDashboard,
   openTab,
@@ -216,6 +216,25 @@ describe('the form', () => {
     await tap('Close');
     expect(stackNames()).toEqual(['/dashboardScreen']);
     expect(tabOnScreen()).toBe('home');
+  });
+
+  it('"next" chains the fields and "done" on the IFSC code submits, as "Submit" does', async () => {
+    await visit(json({ status: 404 }, 404), false);
+    const keys = ['bank-name', 'bank-account-no', 'bank-ifsc'].map(
+      (id) => fieldInput(id).props.returnKeyType as string,
+    );
+    expect(keys).toEqual(['next', 'next', 'done']);
+    await step(() => fireEvent(fieldInput('bank-ifsc'), 'submitEditing'));
+    expect(toasts()).toEqual(['Please enter your bank details', 'Enter your bank name']);
+    expect(server.received).toHaveLength(1);
+    await typeInto('bank-name', 'State Bank');
+    await typeInto('bank-account-no', '0012345678');
+    await typeInto('bank-ifsc', 'SBIN0001234');
+    server.answer = () => json({ status: 200, message: 'Saved' });
+    await step(() => fireEvent(fieldInput('bank-ifsc'), 'submitEditing'));
+    await settled(server, 2);
+    expect(server.received[1].path).toBe('/api/storeUserBankDetails');
+    await screen.findByText('Your bank details has been submitted successfully.');
   });
 
   it('a submission answered 401 ends the session', async () => {

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { AppColors } from '../../app_constants/app_colors';
 import { SvgImages } from '../../app_constants/app_images';
 import { ButtonViews } from '../../app_widgets/button_view';
+import { useInputChain } from '../../app_widgets/input_chain';
 import { allowOnly, digitsOnly } from '../../app_widgets/input_filters';
 import { IconHeading } from '../../app_widgets/icon_heading';
 import { useScreenSize } from '../../app_widgets/screen_size';
@@ -19,6 +20,7 @@ const ifscFilter = allowOnly(/[0-9a-zA-Z]/);
 /** The bank details form: the dashboard's second tab. */
 export const BankDetailScreen = controlledScreen(BankDetailController, ({ controller }) => {
   const { W } = useScreenSize();
+  const [name, number, ifsc] = useInputChain(3, () => controller.onSubmitPressed());
   return (
     <ScrollView
       style={styles.page}
@@ -42,6 +44,8 @@ export const BankDetailScreen = controlledScreen(BankDetailController, ({ contro
         keyboardType="text"
         maxLength={50}
         inputFormatters={[bankNameFilter]}
+        inputRef={name.inputRef}
+        behaviour={name.behaviour}
         testID="bank-name"
       />
       {UiSpacer.verticalSpace(0.02)}
@@ -53,6 +57,8 @@ export const BankDetailScreen = controlledScreen(BankDetailController, ({ contro
         keyboardType="number"
         maxLength={20}
         inputFormatters={[digitsOnly]}
+        inputRef={number.inputRef}
+        behaviour={number.behaviour}
         testID="bank-account-no"
       />
       {UiSpacer.verticalSpace(0.02)}
@@ -64,6 +70,8 @@ export const BankDetailScreen = controlledScreen(BankDetailController, ({ contro
         keyboardType="text"
         maxLength={20}
         inputFormatters={[ifscFilter]}
+        inputRef={ifsc.inputRef}
+        behaviour={ifsc.behaviour}
         testID="bank-ifsc"
       />
       {UiSpacer.verticalSpace(0.03)}

@@ -95,6 +95,19 @@ it('draws the selected item white with the filled Home icon, the others grey', a
   expect(screen.getByTestId(SvgImages.icProfile).props.color).toBe(AppColors.whiteColor);
 });
 
+it('announces the bar as tabs, the one on screen selected', async () => {
+  await openDashboard({ haveBankDetails: true });
+  const selected = () =>
+    ['Home', 'Bank Details', 'My Profile'].map(
+      (name) =>
+        screen.getByRole('tab', { name }) &&
+        screen.queryByRole('tab', { name, selected: true }) !== null,
+    );
+  expect(selected()).toEqual([true, false, false]);
+  await openTab('My Profile');
+  expect(selected()).toEqual([false, false, true]);
+});
+
 describe('tab controllers live as long as their tab', () => {
   it('leaving a tab discards its controller; coming back builds one that works afresh', async () => {
     const bankInit = jest.spyOn(BankDetailController.prototype, 'onInit');

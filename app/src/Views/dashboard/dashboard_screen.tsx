@@ -15,7 +15,11 @@ function TabItem(props: { tab: DashboardTabEntry; selected: boolean; onPress: ()
   const { H, W } = useScreenSize();
   const color = props.selected ? AppColors.whiteColor : AppColors.greyColor;
   return (
-    <PressZoom onPress={props.onPress} testID={`tab-${props.tab.label}`}>
+    <PressZoom
+      onPress={props.onPress}
+      tab={{ selected: props.selected }}
+      testID={`tab-${props.tab.label}`}
+    >
       <View style={[styles.item, { minWidth: 0.1 * W, height: 0.08 * H }]}>
         <SvgIcon path={props.selected ? props.tab.selectedIcon : props.tab.icon} color={color} />
         {UiSpacer.staticHeightSpace()}
@@ -35,7 +39,7 @@ export const DashboardScreen = controlledScreen(DashboardController, ({ controll
         {/* A new tab mounts a new screen, which builds the tab's controller afresh. */}
         <TabScreen key={controller.selectedIndex} />
       </SafeAreaView>
-      <View style={[styles.bar, { height: 0.08 * H }]}>
+      <View style={[styles.bar, { height: 0.08 * H }]} accessibilityRole="tablist">
         {dashboardTabs.map((tab, index) => (
           <TabItem
             key={tab.label}

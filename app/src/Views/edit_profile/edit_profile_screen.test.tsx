@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { stackNames, step } from '../../../test/navigator_harness';
 import { toasts } from '../../../test/account_replies';
-import { fieldValue, tap, typeInto } from '../../../test/screen_actions';
+import { fieldInput, fieldValue, tap, typeInto } from '../../../test/screen_actions';
 import { openDashboard, openTab, settled, startDashboardServer } from '../../../test/signed_in_app';
 import { json } from '../../../test/test_server';
 import { prefs, SessionKeys } from '../../app_services/session_store';
@@ -44,6 +44,8 @@ it('starts from the stored names, with the address read-only', async () => {
     'Rao',
     'asha@example.com',
   ]);
+  // Announced read-only, and passed by the keyboard's focus.
+  expect(fieldInput('email').props).toMatchObject({ editable: false, focusable: false });
   await typeInto('email', 'other@example.com');
   await typeInto('first-name', 'A'.repeat(21));
   expect(fieldValue('email')).toBe('asha@example.com');
@@ -53,11 +55,7 @@ it('starts from the stored names, with the address read-only', async () => {
 // Whether the profile reads the store again is seen by changing the store underneath.
 describe('leaving hands the profile a result, except by "Cancel"', () => {
   it.each<[string, () => Promise<void>, string]>([
-    [
-      'the back arrow',
-      () => step(() => fireEvent.press(screen.getByTestId('edit-profile-back'))),
-      'new',
-    ],
+    ['the back arrow', () => step(() => fireEvent.press(screen.getByTestId('back-arrow'))), 'new'],
     ['the system back action', () => step(() => navigationRef.goBack()), 'new'],
     ['"Cancel"', () => tap('Cancel'), 'old'],
   ])('%s', async (_, leave, shown) => {
@@ -105,6 +103,20 @@ it.each([
   await tap('Update');
   expect(toasts()).toEqual([message]);
   expect(server.received).toHaveLength(0);
+});
+
+it('"next" goes from the first name to the last, and "done" there is "Update"', async () => {
+  await openEditProfile();
+  expect(fieldInput('first-name').props.returnKeyType).toBe('next');
+  expect(fieldInput('last-name').props.returnKeyType).toBe('done');
+  await typeInto('last-name', 'Iyer');
+  server.answer = () => json({ status: 200, message: 'ok' });
+  await step(() => fireEvent(fieldInput('last-name'), 'submitEditing'));
+  await settled(server, 1);
+  expect(server.received.map((r) => `${r.path} ${r.body}`)).toEqual([
+    '/api/editProfile first_name=Asha&last_name=Iyer',
+  ]);
+  await screen.findByText('Your profile has been updated successfully.');
 });
 
 it('400 shows the message and keeps the screen and the store', async () => {

@@ -1,15 +1,16 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../app_constants/app_colors';
 import { SvgImages } from '../../app_constants/app_images';
 import { ButtonViews } from '../../app_widgets/button_view';
 import { IconHeading } from '../../app_widgets/icon_heading';
+import { AutofillHints, useInputChain } from '../../app_widgets/input_chain';
 import { useScreenSize } from '../../app_widgets/screen_size';
 import { SideBySide } from '../../app_widgets/side_by_side';
+import { TitleBar } from '../../app_widgets/title_bar';
 import { CustomTextFormField } from '../../app_widgets/text_form_field';
 import { UiSpacer } from '../../app_widgets/ui_spacer';
 import { controlledScreen } from '../../core/use_controller';
-import { BackArrow } from './back_arrow';
 import { EditProfileController } from './edit_profile_controller';
 import { useSystemBackAsBackArrow } from './system_back';
 
@@ -19,19 +20,15 @@ const readOnlyFill = `${AppColors.greyColor}1A`;
 export const EditProfileScreen = controlledScreen(EditProfileController, ({ controller }) => {
   const { H, W } = useScreenSize();
   useSystemBackAsBackArrow(controller);
+  // The address cannot be changed here: the names are the whole chain.
+  const [first, last] = useInputChain(2, () => controller.onUpdatePressed());
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { height: 0.07 * H, paddingHorizontal: 0.02 * W }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => controller.leave(true)}
-          style={[styles.backButton, { width: 0.06 * H, height: 0.06 * H }]}
-          testID="edit-profile-back"
-        >
-          <BackArrow size={0.03 * H} />
-        </Pressable>
-      </View>
+      <TitleBar
+        color={AppColors.whiteColor}
+        arrowColor={AppColors.blackColor}
+        onBack={() => controller.leave(true)}
+      />
       <ScrollView
         style={styles.fill}
         contentContainerStyle={{ padding: 0.04 * W }}
@@ -49,6 +46,8 @@ export const EditProfileScreen = controlledScreen(EditProfileController, ({ cont
               isPassword={false}
               keyboardType="text"
               maxLength={20}
+              inputRef={first.inputRef}
+              behaviour={{ ...first.behaviour, ...AutofillHints.firstName }}
               testID="first-name"
             />
           }
@@ -60,6 +59,8 @@ export const EditProfileScreen = controlledScreen(EditProfileController, ({ cont
               isPassword={false}
               keyboardType="text"
               maxLength={20}
+              inputRef={last.inputRef}
+              behaviour={{ ...last.behaviour, ...AutofillHints.lastName }}
               testID="last-name"
             />
           }
@@ -91,7 +92,5 @@ export const EditProfileScreen = controlledScreen(EditProfileController, ({ cont
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.whiteColor },
-  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.whiteColor },
-  backButton: { alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
 });

@@ -1,8 +1,6 @@
 import { type EventArg, useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { navigationRef } from '../../core/navigation';
-import { catchBrowserBack } from '../../platform/browser_back';
 import type { EditProfileController } from './edit_profile_controller';
 
 type RemoveEvent = EventArg<'beforeRemove', true, { action: { type: string } }>;
@@ -20,12 +18,6 @@ export function useSystemBackAsBackArrow(controller: EditProfileController): voi
       event.preventDefault();
       controller.leave(true);
     });
-    // The browser's back press is the stack's back action, as Android's back button is: it
-    // closes the topmost route, a dialog over the screen first.
-    const stopCatching = catchBrowserBack(() => navigationRef.goBack());
-    return () => {
-      stopIntercepting();
-      stopCatching();
-    };
+    return stopIntercepting;
   }, [navigation, controller]);
 }

@@ -1,5 +1,5 @@
 import { memo, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../app_constants/app_colors';
 import { OnScreen } from '../../app_widgets/on_screen';
@@ -13,22 +13,28 @@ type FeedPageProps = {
   height: number;
   webView: WebViewHandle | undefined;
   loading: boolean;
+  /** Whether the page's player has said it is ready. */
+  ready: boolean;
   failed: boolean;
+  /** The video's cover image, where it has one: shown until its player is. */
+  cover: string | undefined;
   /** Whether any of the page shows in the pager: its loader moves only then. */
   inSight: PagesInSight;
   onRetry: (index: number) => void;
 };
 
 /**
- * One video of the feed: its player once it has loaded, a loader before, an error with a
- * retry after a failure. The player stays mounted through all three, hidden while it is not
+ * One video of the feed: its player once it has said it is ready, a loader (over the cover
+ * image, where the video has one) before, an error with a retry after a failure. A frame
+ * also "loads" the browser's own error page, so nothing of the frame shows before its
+ * player is ready. The player stays mounted through all three, hidden while it is not
  * shown, so it loads ahead off screen and never starts again when it comes into view.
  * A page is drawn again only when what it shows has changed.
  */
 export const FeedPage = memo(function FeedPage(props: FeedPageProps) {
-  const { index, height, webView, loading, failed, inSight, onRetry } = props;
+  const { index, height, webView, loading, ready, failed, cover, inSight, onRetry } = props;
   const onScreen = useSyncExternalStore(inSight.subscribe, () => inSight.has(index));
-  const shown = !failed && webView !== undefined && !loading;
+  const shown = !failed && webView !== undefined && !loading && ready;
   return (
     <View style={[styles.page, { height }]} testID={`feed-page-${index}`}>
       {webView && (
@@ -54,7 +60,17 @@ export const FeedPage = memo(function FeedPage(props: FeedPageProps) {
               onRetry(index),
             )
           ) : (
-            <OnScreen visible={onScreen}>{CommonWidgets.inPageLoader()}</OnScreen>
+            <>
+              {cover !== undefined && (
+                <Image
+                  source={{ uri: cover }}
+                  resizeMode="cover"
+                  style={StyleSheet.absoluteFill}
+                  testID={`feed-cover-${index}`}
+                />
+              )}
+              <OnScreen visible={onScreen}>{CommonWidgets.inPageLoader()}</OnScreen>
+            </>
           )}
         </View>
       )}

@@ -115,7 +115,9 @@ export function FeedPager({ controller, height }: { controller: HomeController; 
               height={height}
               webView={controller.webViewPool.get(index)}
               loading={controller.webViewLoading.get(index) === true}
+              ready={controller.playerIsReady(index)}
               failed={controller.webViewFailed.get(index) === true}
+              cover={controller.coverImages[index]}
               inSight={inSight}
               onRetry={onRetry}
             />

@@ -44,6 +44,8 @@ function describe(error: unknown): string {
  */
 export class HomeController extends Controller {
   videoUrls: string[] = [];
+  /** Each video's cover image, where the server has one: shown while its player loads. */
+  coverImages: (string | undefined)[] = [];
   pageNumber = 1;
   totalVideos = 0;
   isFetchingNextPage = false;
@@ -53,6 +55,12 @@ export class HomeController extends Controller {
   readonly webViewPool = new Map<number, WebViewHandle>();
   readonly webViewFailed = new Map<number, boolean>();
   readonly webViewLoading = new Map<number, boolean>();
+  /**
+   * The web views whose player has said it is ready. A frame "finishes" loading the
+   * browser's own error page as well as a player, so a page shows its frame only once its
+   * player is ready.
+   */
+  private readonly readyPlayers = new WeakSet<WebViewHandle>();
   readonly embedScript = feedEmbedScript;
   /** Off only in development builds that measure the feed without its neighbours ahead. */
   preloadNeighbours = feedPreloadsNeighbours;
@@ -175,8 +183,11 @@ export class HomeController extends Controller {
       if (embed_link === undefined) throw new Error('a video has no "embed_link"');
       return this.replaceAutoPlay(embed_link);
     });
+    const covers = page.data.map(({ cover_image_url }) => cover_image_url || undefined);
     // Read now, not when the fetch began: after a reset to page 1 a late next page replaces.
-    this.videoUrls = this.pageNumber === 1 ? urls : [...this.videoUrls, ...urls];
+    const first = this.pageNumber === 1;
+    this.videoUrls = first ? urls : [...this.videoUrls, ...urls];
+    this.coverImages = first ? covers : [...this.coverImages, ...covers];
     this.isFetchingNextPage = false;
   }
 
@@ -229,7 +240,12 @@ export class HomeController extends Controller {
       onHttpError: () => {},
     });
     webView.loadRequest(url).then(
-      () => this.playerSettled(webView),
+      () =>
+        this.inOneUpdate(() => {
+          this.readyPlayers.add(webView);
+          this.update();
+          this.playerSettled(webView);
+        }),
       () =>
         this.inOneUpdate(() => {
           this.markFailed(webView);
@@ -237,6 +253,12 @@ export class HomeController extends Controller {
         }),
     );
     return webView;
+  }
+
+  /** Whether the page at `index` holds a web view whose player has said it is ready. */
+  playerIsReady(index: number): boolean {
+    const webView = this.webViewPool.get(index);
+    return webView !== undefined && this.readyPlayers.has(webView);
   }
 
   /** A player is ready or has given up: the neighbours of the first one may come now. */
@@ -448,9 +470,14 @@ export class HomeController extends Controller {
   _showRewardedInterstitialAd(): void {
     const ad = this.rewardedAd;
     if (!ad) {
-      // The earnings could not be read when the feed opened: no ad can load until they are.
+      // How every feed opens: its first page comes before the ad, which waits for the
+      // earnings. Nothing is amiss; the first page change after the load shows it. Earnings
+      // that could not be read when the feed opened are read again: no ad loads without them.
+      // Only with no ad on its way is the slot really empty, and worth a line.
       if (this.rewardId === undefined) this.startAdSlot();
-      debugLog('Warning: attempt to show rewarded interstitial before loaded.');
+      else if (this.adLoadsPending === 0) {
+        debugLog('Warning: attempt to show rewarded interstitial before loaded.');
+      }
       return;
     }
     // The ad waits for a page change at which the server will count it.

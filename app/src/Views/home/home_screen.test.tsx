@@ -118,7 +118,7 @@ it('after a failed next page, "Refresh" brings the pager back at page 0', async 
   expect(server.received.map((r) => r.path.split('?')[1])).toEqual(['page=1', 'page=2', 'page=1']);
 });
 
-it('a page shows its loader, then its player, then the error with a retry', async () => {
+it('a page shows its loader, then its player once it is ready, then the error with a retry', async () => {
   await openFeed(() => videos(3));
   await layOutPager();
   await until(() => controller().webViewPool.size === 1, 'the first web view');
@@ -126,7 +126,11 @@ it('a page shows its loader, then its player, then the error with a retry', asyn
   expect(screen.getByTestId('feed-page-0')).toBeTruthy();
   expect(screen.getAllByTestId('in-page-loader').length).toBeGreaterThan(0);
   expect(playerShown(0)).toBe(false);
+  // A frame finishes loading the browser's own error page too: it stays hidden.
   await step(() => first.delegate!.onPageFinished(link(0)));
+  expect(playerShown(0)).toBe(false);
+  expect(within(screen.getByTestId('feed-page-0')).getByTestId('in-page-loader')).toBeTruthy();
+  await step(() => first.playerReady());
   expect(playerShown(0)).toBe(true);
   const shown = within(screen.getByTestId('feed-player-0'));
   expect(shown.getByText('Please wait, while we are loading the video')).toBeTruthy();
@@ -136,8 +140,37 @@ it('a page shows its loader, then its player, then the error with a retry', asyn
   await step(() => fireEvent.press(screen.getByText('Refresh')));
   const again = controller().webViewPool.get(0)!;
   expect(again).not.toBe(first);
-  expect(playerShown(0)).toBe(true);
   expect(screen.getByTestId(`web-view-${again.id}`)).toBeTruthy();
+  expect(playerShown(0)).toBe(false);
+  await step(() => again.playerReady());
+  expect(playerShown(0)).toBe(true);
+});
+
+it('a page shows its video’s cover image until the player is ready', async () => {
+  const cover = (n: number) => (n === 0 ? `https://p16.tiktokcdn.com/cover/${n}.jpeg` : null);
+  await openFeed(() =>
+    json({
+      status: 200,
+      data: [0, 1].map((n) => ({ embed_link: link(n), cover_image_url: cover(n) })),
+      total_items: 2,
+    }),
+  );
+  await layOutPager();
+  await until(() => controller().webViewPool.size === 1, 'the first web view');
+  const page = within(screen.getByTestId('feed-page-0'));
+  expect(page.getByTestId('feed-cover-0').props.source).toEqual({ uri: cover(0) });
+  expect(page.getByTestId('in-page-loader')).toBeTruthy();
+  const first = controller().webViewPool.get(0)!;
+  await step(() => first.delegate!.onPageFinished(link(0)));
+  expect(page.getByTestId('feed-cover-0')).toBeTruthy();
+  await step(() => first.playerReady());
+  await until(() => controller().webViewPool.size === 2, 'its neighbour');
+  expect(page.queryByTestId('feed-cover-0')).toBeNull();
+  expect(playerShown(0)).toBe(true);
+  // A video without a cover shows the loader alone.
+  const next = within(screen.getByTestId('feed-page-1'));
+  expect(next.queryByTestId('feed-cover-1')).toBeNull();
+  expect(next.getByTestId('in-page-loader')).toBeTruthy();
 });
 
 it('a swipe from 3 to 4 moves the pool once, and no player mounts twice', async () => {

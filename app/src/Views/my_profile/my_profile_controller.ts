@@ -1,7 +1,13 @@
 import { AppUtils } from '../../app_services/app_util';
 import { prefs, SessionKeys } from '../../app_services/session_store';
-import { FlowMessages, type Outcome, runAction } from '../../api_service/action_flow';
-import { earningsRequest, readEarnings, type Earnings } from '../../api_service/earnings';
+import { runAction } from '../../api_service/action_flow';
+import {
+  earningsRequest,
+  type Earnings,
+  PendingRecheck,
+  readEarnings,
+} from '../../api_service/earnings';
+import { failureText } from '../../api_service/outcome_text';
 import { Controller } from '../../core/controller';
 import { push } from '../../core/navigation';
 
@@ -16,32 +22,12 @@ export type EarningsCard =
   | { kind: 'figures'; earnings: Earnings }
   | { kind: 'error'; message: string };
 
-/** A reward the ad network has not confirmed yet is looked for again this often, a while. */
-export const PENDING_RECHECK_MS = 5_000;
-const PENDING_RECHECKS = 12;
-
-function failureText(outcome: Outcome): string | undefined {
-  switch (outcome.kind) {
-    case 'notConnected':
-      return FlowMessages.notConnected;
-    case 'timeout':
-      return FlowMessages.timeout;
-    case 'failure':
-      return FlowMessages.failure;
-    case 'reply':
-      return outcome.reply.status === 200
-        ? undefined
-        : (outcome.reply.message ?? FlowMessages.failure);
-  }
-}
-
 /** The signed-in user as stored, their earnings, and the account's actions. */
 export class MyProfileController extends Controller {
   fullName = fullNameInStore();
   email = emailInStore();
   earningsCard: EarningsCard = { kind: 'loading' };
-  private rechecksLeft = PENDING_RECHECKS;
-  private recheck: ReturnType<typeof setTimeout> | undefined;
+  private readonly recheck = new PendingRecheck(() => void this.getEarningsAPI());
 
   /** Every visit reads the earnings afresh. */
   override onInit(): void {
@@ -49,7 +35,7 @@ export class MyProfileController extends Controller {
   }
 
   override onClose(): void {
-    clearTimeout(this.recheck);
+    this.recheck.stop();
   }
 
   /** The card's retry after a failed read. */
@@ -83,11 +69,22 @@ export class MyProfileController extends Controller {
   private showEarnings(earnings: Earnings): void {
     this.earningsCard = { kind: 'figures', earnings };
     this.update();
-    // The ad network confirms a reward a little after the ad: the card follows it.
-    if (earnings.pendingPaise > 0 && this.rechecksLeft > 0 && !this.isClosed) {
-      this.rechecksLeft -= 1;
-      this.recheck = setTimeout(() => void this.getEarningsAPI(), PENDING_RECHECK_MS);
-    }
+    this.recheck.after(earnings);
+  }
+
+  /**
+   * What deleting the account would forfeit, once the figures are known: the balance (an
+   * open batch may never reach the bank) and the rewards still pending, which a deleted
+   * account can no longer receive.
+   */
+  get unpaidPaise(): number | undefined {
+    if (this.earningsCard.kind !== 'figures') return undefined;
+    const { balancePaise, pendingPaise } = this.earningsCard.earnings;
+    return balancePaise + pendingPaise;
+  }
+
+  openEarnings(): void {
+    void push('/earningsScreen');
   }
 
   initializeUserData(): void {

@@ -9,11 +9,17 @@ import { SvgIcon } from '../../app_widgets/svg_icon';
 import { TextViews } from '../../app_widgets/text_view';
 import { UiSpacer } from '../../app_widgets/ui_spacer';
 import { back, showDialog } from '../../core/navigation';
+import { rupees } from '../earnings/rupees';
 import type { MyProfileController } from './my_profile_controller';
 
 const onWhite = { bgColor: AppColors.whiteColor, textColor: AppColors.blackColor };
 
-function Confirmation(props: { icon: SvgPath; message: string; children: React.ReactNode }) {
+function Confirmation(props: {
+  icon: SvgPath;
+  message: string;
+  warning?: string;
+  children: React.ReactNode;
+}) {
   const { H, W } = useScreenSize();
   return (
     <View style={[styles.card, { width: 0.84 * W, padding: 0.04 * W }]} testID="confirm-dialog">
@@ -23,6 +29,12 @@ function Confirmation(props: { icon: SvgPath; message: string; children: React.R
       {TextViews.headingHuge('Are You Sure?', { height: 0.03 * H })}
       {UiSpacer.verticalSpace(0.01)}
       {TextViews.mediumTextView(AppColors.greyColor, props.message, { textAlign: 'center' })}
+      {props.warning !== undefined && UiSpacer.verticalSpace(0.01)}
+      {props.warning !== undefined &&
+        TextViews.mediumTextView(AppColors.blackColor, props.warning, {
+          fontWeight: '600',
+          textAlign: 'center',
+        })}
       {UiSpacer.verticalSpace(0.04)}
       {props.children}
     </View>
@@ -46,9 +58,17 @@ export function showLogoutDialog(controller: MyProfileController): void {
   ));
 }
 
+/** Deleting the account forfeits what it has not been paid: the dialog says how much. */
 export function showDeleteAccountDialog(controller: MyProfileController): void {
+  const unpaid = controller.unpaidPaise ?? 0;
+  const warning =
+    unpaid > 0 ? `Your unpaid earnings of ${rupees(unpaid)} will be lost.` : undefined;
   showDialog('dialog', () => (
-    <Confirmation icon={SvgImages.icDeleteOutline} message="You are about to delete your account.">
+    <Confirmation
+      icon={SvgImages.icDeleteOutline}
+      message="You are about to delete your account."
+      warning={warning}
+    >
       <View style={styles.full}>
         {ButtonViews.mainButton('Yes, Delete My Account', () => controller.deleteAccountAPI(), {
           bgColor1: AppColors.redColor,

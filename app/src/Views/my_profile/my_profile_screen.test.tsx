@@ -12,11 +12,13 @@ import {
   startDashboardServer,
   storeSession,
 } from '../../../test/signed_in_app';
+import { historyAnswer } from '../../../test/earnings_history_replies';
 import { type Answer, json } from '../../../test/test_server';
 import { prefs, SessionKeys } from '../../app_services/session_store';
 import { DashboardController } from '../dashboard/dashboard_controller';
-import { MyProfileController, PENDING_RECHECK_MS } from './my_profile_controller';
-import { rupees } from './rupees';
+import { MyProfileController } from './my_profile_controller';
+import { rupees } from '../earnings/rupees';
+import { PENDING_RECHECK_MS } from '../../api_service/earnings';
 import { hasUsableConnection } from '../../platform/connectivity';
 
 jest.mock('../../core/settings', () => require('../../../test/local_settings'));
@@ -159,24 +161,98 @@ describe('the earnings card', () => {
   const card = () => within(screen.getByTestId('earnings-card'));
   const earningsReads = () => server.received.filter(isEarningsRead).length;
 
-  it('shows its loader, then the verified total, today against the cap, pending and paid', async () => {
+  it('shows its loader, then the balance, today against the cap, pending, paid in all', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const figures = { verified_paise: 140, pending_paise: 10, paid_paise: 100, today_count: 2 };
+    const figures = {
+      verified_paise: 140,
+      balance_paise: 40,
+      next_payout_paise: 40,
+      pending_paise: 10,
+      paid_paise: 100,
+      today_count: 2,
+    };
     server.answer = () => ({ ...earningsAnswer(figures), heldUntil: held });
     await openProfile();
     await settled(server, 1);
     expect(card().getByTestId('in-card-loader')).toBeTruthy();
     release();
-    expect(await card().findByText('₹1.40')).toBeTruthy();
+    expect(await card().findByText('₹0.40')).toBeTruthy();
+    expect(card().getByText('still to be paid')).toBeTruthy();
     expect(card().getByText('2 of 20')).toBeTruthy();
     expect(card().getByText('₹0.10')).toBeTruthy();
     expect(card().getByText('₹1.00')).toBeTruthy();
+    expect(card().getByText('paid in all')).toBeTruthy();
+    expect(card().queryByText('₹1.40')).toBeNull();
     expect(card().queryByTestId('in-card-loader')).toBeNull();
     // The feed on the Home tab, where the dashboard opened, read them too; nothing else was asked.
     expect(new Set(server.received.map((r) => `${r.method} ${r.path}`))).toEqual(
       new Set(['GET /api/getEarnings']),
     );
+  });
+
+  it.each<[string, Record<string, number>, string, number, string | null]>([
+    ['nothing yet', {}, '₹100.00 more until your next payout', 0, null],
+    [
+      'part of the way',
+      { balance_paise: 4_050, next_payout_paise: 4_050 },
+      '₹59.50 more until your next payout',
+      40,
+      null,
+    ],
+    [
+      'the threshold reached',
+      { balance_paise: 10_000, next_payout_paise: 10_000 },
+      'In the next payout',
+      100,
+      null,
+    ],
+    [
+      'past it, with an earlier batch still at the bank',
+      { balance_paise: 15_000, next_payout_paise: 12_000 },
+      'In the next payout',
+      100,
+      '₹30.00 on its way to your bank',
+    ],
+    [
+      'all of it at the bank',
+      { balance_paise: 12_000, next_payout_paise: 0 },
+      '₹100.00 more until your next payout',
+      0,
+      '₹120.00 on its way to your bank',
+    ],
+    [
+      'a low threshold',
+      { balance_paise: 10, next_payout_paise: 10, payout_threshold_paise: 20 },
+      '₹0.10 more until your next payout',
+      50,
+      null,
+    ],
+  ])('the way to the next payout: %s', async (_, figures, words, percent, atTheBank) => {
+    server.answer = () => earningsAnswer(figures);
+    await openProfile();
+    expect(await card().findByText(words)).toBeTruthy();
+    expect(card().getByTestId('payout-progress').props['aria-valuenow']).toBe(percent);
+    if (atTheBank === null) expect(card().queryByText(/on its way to your bank/)).toBeNull();
+    else expect(card().getByText(atTheBank)).toBeTruthy();
+  });
+
+  it('opens the earnings history when tapped once its figures are shown', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.answer = (request) =>
+      isEarningsRead(request)
+        ? { ...earningsAnswer({ balance_paise: 10 }), heldUntil: held }
+        : historyAnswer(1, []);
+    await openProfile();
+    await settled(server, 1);
+    // While it reads there is nothing to open.
+    expect(screen.queryByTestId('earnings-card-open')).toBeNull();
+    release();
+    expect(await card().findByText('₹0.10')).toBeTruthy();
+    await step(() => fireEvent.press(screen.getByTestId('earnings-card-open')));
+    expect(stackNames()).toEqual(['/dashboardScreen', '/earningsScreen']);
+    expect(await screen.findByText('Your earnings and payouts will show here')).toBeTruthy();
   });
 
   it.each<[string, Answer | 'offline', string]>([
@@ -186,11 +262,7 @@ describe('the earnings card', () => {
       json({ status: 200, data: { reward_id: 'r' } }),
       'Something went wrong',
     ],
-    [
-      'a figure of the wrong type',
-      earningsAnswer({ verified_paise: '10' }),
-      'Something went wrong',
-    ],
+    ['a figure of the wrong type', earningsAnswer({ balance_paise: '10' }), 'Something went wrong'],
     ['no connection', 'offline', 'Check your internet connection'],
   ])(
     'after %s shows the failure in the card, no toast, and "Refresh" reads again',
@@ -203,7 +275,7 @@ describe('the earnings card', () => {
       expect(toasts()).toEqual([]);
       expect(screen.getByText('Asha Rao')).toBeTruthy();
       jest.mocked(hasUsableConnection).mockResolvedValue(true);
-      server.answer = () => earningsAnswer({ verified_paise: 40 });
+      server.answer = () => earningsAnswer({ balance_paise: 40 });
       await step(() => fireEvent.press(card().getByText('Refresh')));
       expect(await card().findByText('₹0.40')).toBeTruthy();
       expect(card().queryByText(message)).toBeNull();
@@ -211,11 +283,11 @@ describe('the earnings card', () => {
   );
 
   it('reads the earnings again on every visit of the tab', async () => {
-    server.answer = () => earningsAnswer({ verified_paise: 30 });
+    server.answer = () => earningsAnswer({ balance_paise: 30 });
     await openProfile();
     expect(await card().findByText('₹0.30')).toBeTruthy();
     await openTab('Home');
-    server.answer = () => earningsAnswer({ verified_paise: 10 });
+    server.answer = () => earningsAnswer({ balance_paise: 10 });
     await openTab('My Profile');
     expect(await card().findByText('₹0.10')).toBeTruthy();
   });
@@ -225,12 +297,38 @@ describe('the earnings card', () => {
     await openProfile();
     expect(await card().findByText('₹0.10')).toBeTruthy();
     const reads = earningsReads();
-    server.answer = () => earningsAnswer({ verified_paise: 10, pending_paise: 0 });
+    server.answer = () =>
+      earningsAnswer({ verified_paise: 10, balance_paise: 10, next_payout_paise: 10 });
     // The card looks again after PENDING_RECHECK_MS, by itself.
     await until(() => earningsReads() > reads, `a read after ${PENDING_RECHECK_MS} ms`);
     await until(() => card().queryAllByText('₹0.10').length === 1, 'the verified reward');
     expect(card().getAllByText('₹0.00')).toHaveLength(2);
     expect(card().queryByTestId('in-card-loader')).toBeNull();
+  });
+
+  it.each<[string, Answer, string | null]>([
+    [
+      'a balance and pending rewards',
+      earningsAnswer({ balance_paise: 12_340, next_payout_paise: 2_340, pending_paise: 20 }),
+      'Your unpaid earnings of ₹123.60 will be lost.',
+    ],
+    [
+      'only pending rewards',
+      earningsAnswer({ pending_paise: 10 }),
+      'Your unpaid earnings of ₹0.10 will be lost.',
+    ],
+    ['everything paid', earningsAnswer({ verified_paise: 500, paid_paise: 500 }), null],
+    ['earnings that could not be read', json({ status: 500 }, 500), null],
+  ])('the delete dialog with %s', async (_, answer, line) => {
+    server.answer = () => answer;
+    await openProfile();
+    await settled(server, 1);
+    await until(() => screen.queryByTestId('in-card-loader') === null, 'the card settled');
+    await tap('Delete Account');
+    const dialog = within(screen.getByTestId('confirm-dialog'));
+    expect(dialog.getByText('You are about to delete your account.')).toBeTruthy();
+    if (line === null) expect(dialog.queryByText(/will be lost/)).toBeNull();
+    else expect(dialog.getByText(line)).toBeTruthy();
   });
 
   it.each([
