@@ -53,7 +53,7 @@ test('sign-up: the fields keep one height, the sparkle stays in its box, no driv
   const before = await settled(boxes);
   const buttonBefore = await signUpButton();
 
-  await test.step('every field is as tall as the others, and the names sit level', async () => {
+  await test.step('every field is as tall as the others, and the names sit level', () => {
     for (const box of before) expect(box.height).toBeCloseTo(before[0].height, 0);
     expect(before[1].y).toBeCloseTo(before[0].y, 0);
   });

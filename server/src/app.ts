@@ -9,20 +9,20 @@ import Fastify, {
 import { createServer, type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import type { Context } from './context';
-import { iso } from './context';
-import { onPostgres, userGone } from './db';
-import { databaseUnavailable } from './db_faults';
-import { envelope, Messages, send, UserError } from './reply';
-import { limitRequests } from './request_limits';
-import { accessLine } from './request_log';
-import { accountRoutes } from './routes/accounts';
-import { bankRoutes } from './routes/bank';
-import { earningsRoutes } from './routes/earnings';
-import { feedRoutes } from './routes/feed';
-import { recoveryRoutes } from './routes/recovery';
-import { rewardRoutes } from './routes/rewards';
-import { securityHeaders } from './security_headers';
+import type { Context } from './context.ts';
+import { iso } from './context.ts';
+import { onPostgres, userGone } from './db.ts';
+import { databaseUnavailable } from './db_faults.ts';
+import { envelope, Messages, send, UserError } from './reply.ts';
+import { limitRequests } from './request_limits.ts';
+import { accessLine } from './request_log.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { bankRoutes } from './routes/bank.ts';
+import { earningsRoutes } from './routes/earnings.ts';
+import { feedRoutes } from './routes/feed.ts';
+import { recoveryRoutes } from './routes/recovery.ts';
+import { rewardRoutes } from './routes/rewards.ts';
+import { securityHeaders } from './security_headers.ts';
 
 const BODY_LIMIT = 16 * 1024;
 /**
@@ -222,11 +222,11 @@ export async function buildServer(ctx: Context, logger: FastifyServerOptions['lo
     ajv: { customOptions: { coerceTypes: false } },
     clientErrorHandler(error, socket) {
       app.log.info({ code: (error as NodeJS.ErrnoException).code }, 'malformed request');
-      answerClientError(error as NodeJS.ErrnoException, socket);
+      answerClientError(error, socket);
     },
     frameworkErrors(_error, _request, reply) {
       reply.headers(headers);
-      return send(reply, 400, Messages.invalidRequest);
+      void send(reply, 400, Messages.invalidRequest);
     },
   });
   // Requests in flight are counted from onRequest to onResponse, or to the close of their

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { type Context, iso } from './context';
-import { compiledOnce, type Db } from './db';
-import { Messages, send } from './reply';
-import { tokenHash } from './secrets';
+import { type Context, iso } from './context.ts';
+import { compiledOnce, type Db } from './db.ts';
+import { Messages, send } from './reply.ts';
+import { tokenHash } from './secrets.ts';
 
 export type SignedIn = { userId: number; tokenHash: string };
 

@@ -1,11 +1,11 @@
 import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
 
-import { startBackgroundJobs } from './background';
-import { upsertVideos } from './catalogue';
-import { developmentVideos } from './seed';
-import type { Settings } from './settings';
-import { openContext, productionLogger, startServer } from './start';
+import { startBackgroundJobs } from './background.ts';
+import { upsertVideos } from './catalogue.ts';
+import { developmentVideos } from './seed.ts';
+import type { Settings } from './settings.ts';
+import { openContext, productionLogger, startServer } from './start.ts';
 
 /** Stops on SIGINT or SIGTERM, once, however many of them come. */
 function onStopSignal(stop: (signal: string) => Promise<void>) {

@@ -1,6 +1,6 @@
-import type { Db } from './db';
-import type { Outbox } from './mailer';
-import type { Settings } from './settings';
+import type { Db } from './db.ts';
+import type { Outbox } from './mailer.ts';
+import type { Settings } from './settings.ts';
 
 /** What every route needs: the database, the settings, the outbox and the clock. */
 export type Context = {

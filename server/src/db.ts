@@ -19,7 +19,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { PostgresWithLanes, type ReadLanes, statementName } from './postgres';
+import { PostgresWithLanes, type ReadLanes, statementName } from './postgres.ts';
 
 // Times are ISO-8601 text in UTC everywhere, which sorts and compares as text.
 export type Database = {
@@ -551,10 +551,11 @@ class TakingTurnsDriver extends SqliteDriver {
     return this.#connection;
   }
 
-  override async releaseConnection(): Promise<void> {
+  override releaseConnection(): Promise<void> {
     const next = this.#waiting.shift();
     if (next) next();
     else this.#busy = false;
+    return Promise.resolve();
   }
 }
 
@@ -657,7 +658,7 @@ export async function openDatabase(where: string, { migrate = true } = {}): Prom
     }
     const migrator = new Migrator({
       db,
-      provider: { getMigrations: async () => migrations },
+      provider: { getMigrations: () => Promise.resolve(migrations) },
       ...(schema ? { migrationTableSchema: schema } : {}),
     });
     if (!migrate) {
@@ -666,7 +667,8 @@ export async function openDatabase(where: string, { migrate = true } = {}): Prom
       if (done < names.length) throw new DatabaseNotMigratedError(done, names.at(-1) ?? '');
     } else {
       const { error } = await migrator.migrateToLatest();
-      if (error) throw error;
+      if (error)
+        throw error instanceof Error ? error : new Error('a migration failed', { cause: error });
     }
   } catch (error) {
     await db.destroy();

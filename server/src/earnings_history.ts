@@ -1,7 +1,7 @@
 import { type RawBuilder, sql } from 'kysely';
 
-import { type Db, onPostgres } from './db';
-import { DAY_OFFSET_MS } from './ledger';
+import { type Db, onPostgres } from './db.ts';
+import { DAY_OFFSET_MS } from './ledger.ts';
 
 // The user's history: one timeline of the days they earned on and the payout batches that
 // hold an entry of theirs, most recent first, a page at a time.

@@ -1,5 +1,5 @@
 import { type Check, firstFailure } from '@tessaly/protocol/field_rules';
-import { UserError } from './reply';
+import { UserError } from './reply.ts';
 
 // Form fields are text of bounded length without NUL characters; a repeated key arrives as
 // a list and is refused by the "string" type.

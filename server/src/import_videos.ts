@@ -1,8 +1,8 @@
 import { extname, resolve } from 'node:path';
 
-import { importCatalogueFile } from './catalogue';
-import { openDatabase } from './db';
-import { databaseLocation, readSettings } from './settings';
+import { importCatalogueFile } from './catalogue.ts';
+import { openDatabase } from './db.ts';
+import { databaseLocation, readSettings } from './settings.ts';
 
 // npm run -w server import-videos -- FILE   (a .json list or a .csv with a header row)
 async function main() {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 
-import { type Context, iso, later, shownTime } from './context';
-import { type Db, holdLock, userGone } from './db';
-import type { RewardCallback } from './ssv';
+import { type Context, iso, later, shownTime } from './context.ts';
+import { type Db, holdLock, userGone } from './db.ts';
+import type { RewardCallback } from './ssv.ts';
 
 // The ledger, in paise: ads reported on screen (ad_views, which earn nothing by
 // themselves), rewards the ad network verified (ad_rewards, the only source of money) and

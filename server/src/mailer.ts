@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { controlCharacters } from '@tessaly/protocol/field_rules';
 import nodemailer, { type Transporter } from 'nodemailer';
 
-import { iso, later } from './context';
-import { type Database, type Db, onPostgres } from './db';
-import { seal, unseal } from './secrets';
-import type { Settings } from './settings';
+import { iso, later } from './context.ts';
+import { type Database, type Db, onPostgres } from './db.ts';
+import { seal, unseal } from './secrets.ts';
+import type { Settings } from './settings.ts';
 
 export type Mail = { to: string; subject: string; text: string };
 
@@ -164,7 +164,7 @@ export function createOutbox(
       .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]))
       .returningAll()
       .execute();
-    return rows as Row[];
+    return rows;
   }
 
   async function recipient(row: Row): Promise<string | undefined> {

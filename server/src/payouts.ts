@@ -1,16 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 
-import { iso } from './context';
-import { type Db, holdLock } from './db';
+import { iso } from './context.ts';
+import { type Db, holdLock } from './db.ts';
 import {
   bankFileName,
   placeBankFile,
   prepareFolder,
   settle,
   writeUnfinished,
-} from './payout_files';
-import { unseal } from './secrets';
+} from './payout_files.ts';
+import { unseal } from './secrets.ts';
 
 // The payout run: every user whose unpaid verified earnings reach the threshold and who
 // has bank details on file goes into one batch, made in one transaction. Rewards in a

@@ -1,15 +1,15 @@
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { checkDataKey, DataKeyError } from './data_key';
-import { type Db, DatabaseNotMigratedError, DatabaseTooNewError, openDatabase } from './db';
+import { checkDataKey, DataKeyError } from './data_key.ts';
+import { type Db, DatabaseNotMigratedError, DatabaseTooNewError, openDatabase } from './db.ts';
 import {
   diskFull,
   PayoutFolderError,
   releasedFileName,
   type Settled,
   type SettledFile,
-} from './payout_files';
+} from './payout_files.ts';
 import {
   batchItems,
   closeBatch,
@@ -18,8 +18,8 @@ import {
   PayoutError,
   rupees,
   settleFolder,
-} from './payouts';
-import { databaseLocation, readSettings, type Settings, SettingsError } from './settings';
+} from './payouts.ts';
+import { databaseLocation, readSettings, type Settings, SettingsError } from './settings.ts';
 
 // npm run -w server payouts -- batch | paid REFERENCE | release REFERENCE | list
 const usage = `Usage: npm run -w server payouts -- <command>
@@ -74,7 +74,8 @@ async function openServerDatabase(settings: Settings): Promise<Db> {
 
 /** What a database error means, for those the operator can act on. */
 function databaseTrouble(error: unknown, settings: Settings): string | undefined {
-  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const given = (error as { code?: unknown } | null)?.code;
+  const code = typeof given === 'string' ? given : '';
   const setting = databaseSetting(settings);
   const folder = dirname(settings.databaseFile);
   if (

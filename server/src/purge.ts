@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 
-import { iso, later } from './context';
-import type { Db } from './db';
-import { sweepRateLimits } from './rate_limit_store';
-import { LOGIN_LOCK_MINUTES } from './routes/accounts';
-import { CODE_FAILURES_KEPT_SECONDS, CODE_SENDS_KEPT_SECONDS } from './routes/recovery';
-import type { Settings } from './settings';
+import { iso, later } from './context.ts';
+import type { Db } from './db.ts';
+import { sweepRateLimits } from './rate_limit_store.ts';
+import { LOGIN_LOCK_MINUTES } from './routes/accounts.ts';
+import { CODE_FAILURES_KEPT_SECONDS, CODE_SENDS_KEPT_SECONDS } from './routes/recovery.ts';
+import type { Settings } from './settings.ts';
 
 /** Sent and given-up mail is kept a day, for whoever looks into a complaint about it. */
 const MAIL_KEPT_SECONDS = 86_400;

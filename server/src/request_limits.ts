@@ -8,9 +8,14 @@ import type {
   RouteOptions,
 } from 'fastify';
 
-import { clientOf } from './clients';
-import type { Db } from './db';
-import { type Counted, DatabaseCounts, MemoryCounts, type RequestCounts } from './rate_limit_store';
+import { clientOf } from './clients.ts';
+import type { Db } from './db.ts';
+import {
+  type Counted,
+  DatabaseCounts,
+  MemoryCounts,
+  type RequestCounts,
+} from './rate_limit_store.ts';
 
 /**
  * A route's own limit, in its `config.rateLimit` as @fastify/rate-limit takes it (the
@@ -95,7 +100,7 @@ export function limitRequests(app: FastifyInstance, options: LimitOptions) {
     let hook = globalHook;
     if (own) {
       const ms = windowMs(own.timeWindow);
-      const scope = `${route.method} ${route.url}`;
+      const scope = `${String(route.method)} ${route.url}`;
       const counts = options.shared
         ? new DatabaseCounts(ms, options.shared, scope)
         : new MemoryCounts(own.max, ms);

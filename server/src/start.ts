@@ -1,14 +1,14 @@
 import pino from 'pino';
 
-import { buildServer, loggerOptions } from './app';
-import { startBackgroundJobs } from './background';
-import { upsertVideos } from './catalogue';
-import type { Context } from './context';
-import { checkDataKey } from './data_key';
-import { openDatabase } from './db';
-import { createMailer, createOutbox, type MailLog } from './mailer';
-import { developmentVideos } from './seed';
-import { databaseLocation, type Settings } from './settings';
+import { buildServer, loggerOptions } from './app.ts';
+import { startBackgroundJobs } from './background.ts';
+import { upsertVideos } from './catalogue.ts';
+import type { Context } from './context.ts';
+import { checkDataKey } from './data_key.ts';
+import { openDatabase } from './db.ts';
+import { createMailer, createOutbox, type MailLog } from './mailer.ts';
+import { developmentVideos } from './seed.ts';
+import { databaseLocation, type Settings } from './settings.ts';
 
 /**
  * Log lines go to stdout gathered per turn of the event loop: the lines of one turn are
@@ -95,7 +95,7 @@ export async function startServer(
   if (!settings.smtpUrl)
     app.log.info(`Mail is not sent in development: see ${settings.outboxFolder}`);
   if (settings.seedDevelopmentData) await upsertVideos(ctx.db, developmentVideos, ctx.now());
-  const stopJobs = backgroundJobs ? startBackgroundJobs(ctx, log) : async () => undefined;
+  const stopJobs = backgroundJobs ? startBackgroundJobs(ctx, log) : () => Promise.resolve();
   app.addHook('onClose', async () => {
     await stopJobs();
     await close();

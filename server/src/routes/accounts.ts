@@ -3,16 +3,22 @@ import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { requireSession, sessionExpired, signedIn } from '../auth';
-import { clientOf } from '../clients';
-import { type Context, emailKey, iso, later, shownTime } from '../context';
-import { type Database, holdLock, userGone } from '../db';
-import { enforce, FormChecks, formSchema } from '../forms';
-import { inMailText, queueMail } from '../mailer';
-import { send, UserError } from '../reply';
-import { dummyPasswordHash, hashPassword, newToken, passwordMatches, tokenHash } from '../secrets';
-import { logSecurityEvent } from '../security_log';
-import { bankRecord } from './bank';
+import { requireSession, sessionExpired, signedIn } from '../auth.ts';
+import { clientOf } from '../clients.ts';
+import { type Context, emailKey, iso, later, shownTime } from '../context.ts';
+import { type Database, holdLock, userGone } from '../db.ts';
+import { enforce, FormChecks, formSchema } from '../forms.ts';
+import { inMailText, queueMail } from '../mailer.ts';
+import { send, UserError } from '../reply.ts';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  newToken,
+  passwordMatches,
+  tokenHash,
+} from '../secrets.ts';
+import { logSecurityEvent } from '../security_log.ts';
+import { bankRecord } from './bank.ts';
 
 type UserRow = {
   id: number;

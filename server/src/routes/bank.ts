@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 
-import { requireSession, signedIn } from '../auth';
-import { type Context, iso, shownTime } from '../context';
-import type { Database } from '../db';
-import { enforce, FormChecks, formSchema } from '../forms';
-import { send } from '../reply';
-import { seal, unseal } from '../secrets';
+import { requireSession, signedIn } from '../auth.ts';
+import { type Context, iso, shownTime } from '../context.ts';
+import type { Database } from '../db.ts';
+import { enforce, FormChecks, formSchema } from '../forms.ts';
+import { send } from '../reply.ts';
+import { seal, unseal } from '../secrets.ts';
 
 type BankRow = Selectable<Database['bank_details']>;
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requireSession, signedIn } from '../auth';
-import type { Context } from '../context';
-import { earningsHistory, HISTORY_PER_PAGE } from '../earnings_history';
-import { earningsOf } from '../ledger';
-import { send } from '../reply';
+import { requireSession, signedIn } from '../auth.ts';
+import type { Context } from '../context.ts';
+import { earningsHistory, HISTORY_PER_PAGE } from '../earnings_history.ts';
+import { earningsOf } from '../ledger.ts';
+import { send } from '../reply.ts';
 
 export function earningsRoutes(app: FastifyInstance, ctx: Context) {
   const session = requireSession(ctx);

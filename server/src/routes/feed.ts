@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 
-import { liveSessions, presentedTokenHash, sessionExpired } from '../auth';
-import { type Context, iso, shownTime } from '../context';
-import { compiledOnce, type Database } from '../db';
-import { FeedPages } from '../feed_pages';
+import { liveSessions, presentedTokenHash, sessionExpired } from '../auth.ts';
+import { type Context, iso, shownTime } from '../context.ts';
+import { compiledOnce, type Database } from '../db.ts';
+import { FeedPages } from '../feed_pages.ts';
 
 function catalogueState(db: Kysely<Database>) {
   return db.selectFrom('catalogue_state').select(['total', 'version']).where('id', '=', 1);

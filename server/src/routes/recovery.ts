@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
-import { clientOf } from '../clients';
-import { type Context, emailKey, iso, later } from '../context';
+import { clientOf } from '../clients.ts';
+import { type Context, emailKey, iso, later } from '../context.ts';
 import type { Kysely } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { type Database, holdLock } from '../db';
-import { enforce, FormChecks, formSchema } from '../forms';
-import { queueMail } from '../mailer';
-import { send, UserError } from '../reply';
-import { codeHash, hashPassword, newCode, sameHash } from '../secrets';
-import { logSecurityEvent } from '../security_log';
-import { passwordRateLimit, setPassword, slowDownMs } from './accounts';
+import { type Database, holdLock } from '../db.ts';
+import { enforce, FormChecks, formSchema } from '../forms.ts';
+import { queueMail } from '../mailer.ts';
+import { send, UserError } from '../reply.ts';
+import { codeHash, hashPassword, newCode, sameHash } from '../secrets.ts';
+import { logSecurityEvent } from '../security_log.ts';
+import { passwordRateLimit, setPassword, slowDownMs } from './accounts.ts';
 
 const CODE_MINUTES = 10;
 const RESET_MINUTES = 10;
