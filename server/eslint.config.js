@@ -28,7 +28,7 @@ const layerRules = layers.map((layer, index) => ({
                 : `${layer} imports only from the layers below it: ${layers.slice(0, index).join(', ')}.`,
           },
           {
-            regex: `^(\\.\\./)+(${top.join('|')})$`,
+            regex: `^(\\.\\./)+(${top.join('|')})(\\.ts)?$`,
             message: 'The top of src wires the layers together: nothing imports from it.',
           },
           // A route takes what it shares with another from the layers below both.
@@ -51,14 +51,34 @@ const layerRules = layers.map((layer, index) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['data/**'] },
-  ...tseslint.configs.recommended,
+  { ignores: ['data/**', 'dist/**'] },
+  ...tseslint.configs.recommendedTypeChecked,
   {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       // The server speaks through its logger, and its tools through stdout and stderr.
       'no-console': 'error',
+      // A promise that nobody awaits loses its failure: one dropped on purpose says `void`.
+      // node:test's describe and it return promises that the runner itself waits for.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test'] },
+          ],
+        },
+      ],
+      // A new member of a union must find its case in every switch over it.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
     },
   },
+  // Plain JavaScript files (this one, build scripts) are outside the type-checked project.
+  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   ...layerRules,
   {
     files: ['src/commands/**/*.ts'],

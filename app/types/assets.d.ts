@@ -15,7 +15,9 @@ declare module '*.mp4' {
   export default source;
 }
 
-declare module '@react-native/assets-registry/registry' {
+// The registry the bundler's asset modules register in (its `assetRegistryPath`), which
+// React Native ships without types.
+declare module 'react-native/asset-registry' {
   /** What the bundler records of an asset; its address is built from these. */
   export type PackagerAsset = { httpServerLocation: string; name: string; type: string };
   export function getAssetByID(assetId: number): PackagerAsset | undefined;

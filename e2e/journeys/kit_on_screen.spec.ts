@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { addBankDetails, newUser, registerAccount } from '../support/api';
 import {
   button,
@@ -51,7 +53,7 @@ test('sign-up: the fields keep one height, the sparkle stays in its box, no driv
   const before = await settled(boxes);
   const buttonBefore = await signUpButton();
 
-  await test.step('every field is as tall as the others, and the names sit level', async () => {
+  await test.step('every field is as tall as the others, and the names sit level', () => {
     for (const box of before) expect(box.height).toBeCloseTo(before[0].height, 0);
     expect(before[1].y).toBeCloseTo(before[0].y, 0);
   });
@@ -115,12 +117,38 @@ test('an icon drawn on two stacked screens paints on the top one', async ({ page
 
 type SlideFrame = { incoming?: number; beneath?: number };
 
+/**
+ * The element's left edge once it has stayed put for ten painted frames in a row. Two reads
+ * from the test alone can agree mid-slide on a busy machine, when no frame was painted
+ * between them; a slide moves the element at every frame it paints.
+ */
+function restingLeft(page: Page, testId: string): Promise<number> {
+  return page.evaluate(
+    (id) =>
+      new Promise<number>((resolve) => {
+        let last: number | undefined;
+        let still = 0;
+        const check = () => {
+          const left = document
+            .querySelector(`[data-testid="${id}"]`)
+            ?.getBoundingClientRect().left;
+          still = left !== undefined && left === last ? still + 1 : 0;
+          last = left;
+          if (still >= 10 && left !== undefined) resolve(left);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    testId,
+  );
+}
+
 test('a new screen slides in from the right, and the screen beneath stays still', async ({
   page,
 }) => {
   await expect(page.getByTestId('welcome-video')).toBeVisible();
   // The welcome screen has slid in itself first.
-  await settled(async () => (await page.getByTestId('welcome-video').boundingBox())?.x);
+  await restingLeft(page, 'welcome-video');
   // The left edge of one element of each screen at every frame, from before the tap on.
   await page.evaluate(() => {
     const frames: SlideFrame[] = [];
@@ -134,18 +162,17 @@ test('a new screen slides in from the right, and the screen beneath stays still'
     requestAnimationFrame(record);
   });
   await openSignIn(page);
-  const rest = await settled(async () => (await page.getByTestId('email-input').boundingBox())?.x);
+  const rest = await restingLeft(page, 'email-input');
   const frames = await page.evaluate(
     () => (window as unknown as { slideFrames: SlideFrame[] }).slideFrames,
   );
   const incoming = frames.flatMap((f) => (f.incoming === undefined ? [] : [f.incoming]));
   const beneath = frames.flatMap((f) => (f.beneath === undefined ? [] : [f.beneath]));
-  expect(rest).toBeDefined();
   // It came in from the right and only ever moved left. Where it was first drawn depends
   // on how soon a busy machine paints the new screen, so only its side is checked; the
   // slide's length shows in the frames' order and in the last one's resting place.
-  expect(incoming[0]).toBeGreaterThan(rest ?? 0);
-  expect(incoming.at(-1)).toBeCloseTo(rest ?? 0, 0);
+  expect(incoming[0]).toBeGreaterThan(rest);
+  expect(incoming.at(-1)).toBe(rest);
   expect(incoming).toEqual([...incoming].sort((a, b) => b - a));
   expect(new Set(beneath)).toEqual(new Set([beneath[0]]));
 });

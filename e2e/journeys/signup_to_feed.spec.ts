@@ -148,7 +148,7 @@ test('a new user signs up, signs in, adds bank details and watches the feed with
   await test.step('the ad that came on screen is in the ledger', async () => {
     // Shown and closed on the way, or on screen now after the last page change.
     await expect.poll(async () => adsClosed + (await standInAd.count())).toBeGreaterThan(0);
-    const reply = await (await adReport).json();
+    const reply = (await (await adReport).json()) as unknown;
     expect(reply).toMatchObject({ status: 200, data: { watched_ads: 1 } });
     expect(adViews(user.email)).toHaveLength(1);
   });

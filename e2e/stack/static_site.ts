@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -23,19 +23,9 @@ const contentTypes: Record<string, string> = {
  * that its origin can be written into the build and the server's allowed origins.
  */
 export async function startStaticSite(root: string) {
-  const server: Server = createServer(async (request, response) => {
-    const wanted = decodeURIComponent(new URL(request.url ?? '/', 'http://site').pathname);
-    let file = join(root, normalize(wanted));
-    if (!file.startsWith(root + sep)) file = join(root, 'index.html');
-    const found = await stat(file).catch(() => undefined);
-    if (!found?.isFile()) file = join(root, 'index.html');
-    response.writeHead(200, {
-      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    createReadStream(file)
-      .on('error', () => response.destroy())
-      .pipe(response);
+  // A request that cannot be answered (a malformed address, say) ends its connection.
+  const server: Server = createServer((request, response) => {
+    serveFile(root, request, response).catch(() => response.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -43,4 +33,19 @@ export async function startStaticSite(root: string) {
     origin: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+}
+
+async function serveFile(root: string, request: IncomingMessage, response: ServerResponse) {
+  const wanted = decodeURIComponent(new URL(request.url ?? '/', 'http://site').pathname);
+  let file = join(root, normalize(wanted));
+  if (!file.startsWith(root + sep)) file = join(root, 'index.html');
+  const found = await stat(file).catch(() => undefined);
+  if (!found?.isFile()) file = join(root, 'index.html');
+  response.writeHead(200, {
+    'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+    'cache-control': 'no-store',
+  });
+  createReadStream(file)
+    .on('error', () => response.destroy())
+    .pipe(response);
 }

@@ -100,7 +100,7 @@ export async function load(
   {
     connections = 100,
     seconds = 10,
-    headers = {} as Record<string, string>,
+    headers = {},
     server = undefined as Child | undefined,
     rate = 0,
   } = {},

@@ -54,11 +54,11 @@ async function main() {
   let close: () => Promise<unknown>;
   if (mode === 'ceiling') {
     address = await ceiling();
-    close = async () => undefined;
+    close = () => Promise.resolve();
   } else if (mode === 'bare') {
     const app = Fastify();
-    app.get('/bare', async () => ({ status: 200, message: 'ok' }));
-    app.get('/ok', async () => ({ ok: true }));
+    app.get('/bare', () => Promise.resolve({ status: 200, message: 'ok' }));
+    app.get('/ok', () => Promise.resolve({ ok: true }));
     // The same bytes as a feed page of ten videos, to tell the cost of the size of a reply
     // from the cost of the work behind it.
     const page = JSON.stringify({

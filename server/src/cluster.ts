@@ -1,11 +1,11 @@
 import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
 
-import { startBackgroundJobs } from './jobs/background';
-import { upsertVideos } from './domain/catalogue';
-import { developmentVideos } from './domain/seed';
-import type { Settings } from './config/settings';
-import { openContext, productionLogger, startServer } from './start';
+import { startBackgroundJobs } from './jobs/background.ts';
+import { upsertVideos } from './domain/catalogue.ts';
+import { developmentVideos } from './domain/seed.ts';
+import type { Settings } from './config/settings.ts';
+import { openContext, productionLogger, startServer } from './start.ts';
 
 /** Stops on SIGINT or SIGTERM, once, however many of them come. */
 function onStopSignal(stop: (signal: string) => Promise<void>) {

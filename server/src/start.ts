@@ -1,15 +1,15 @@
 import pino from 'pino';
 
-import { apiRoutes } from './api_routes';
-import { buildServer, loggerOptions } from './http/app';
-import { startBackgroundJobs } from './jobs/background';
-import { upsertVideos } from './domain/catalogue';
-import type { Context } from './config/context';
-import { checkDataKey } from './domain/data_key';
-import { openDatabase } from './db/db';
-import { createMailer, createOutbox, type MailLog } from './jobs/mailer';
-import { developmentVideos } from './domain/seed';
-import { databaseLocation, type Settings } from './config/settings';
+import { apiRoutes } from './api_routes.ts';
+import { buildServer, loggerOptions } from './http/app.ts';
+import { startBackgroundJobs } from './jobs/background.ts';
+import { upsertVideos } from './domain/catalogue.ts';
+import type { Context } from './config/context.ts';
+import { checkDataKey } from './domain/data_key.ts';
+import { openDatabase } from './db/db.ts';
+import { createMailer, createOutbox, type MailLog } from './jobs/mailer.ts';
+import { developmentVideos } from './domain/seed.ts';
+import { databaseLocation, type Settings } from './config/settings.ts';
 
 /**
  * Log lines go to stdout gathered per turn of the event loop: the lines of one turn are
@@ -96,7 +96,7 @@ export async function startServer(
   if (!settings.smtpUrl)
     app.log.info(`Mail is not sent in development: see ${settings.outboxFolder}`);
   if (settings.seedDevelopmentData) await upsertVideos(ctx.db, developmentVideos, ctx.now());
-  const stopJobs = backgroundJobs ? startBackgroundJobs(ctx, log) : async () => undefined;
+  const stopJobs = backgroundJobs ? startBackgroundJobs(ctx, log) : () => Promise.resolve();
   app.addHook('onClose', async () => {
     await stopJobs();
     await close();

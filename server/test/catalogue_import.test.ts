@@ -16,7 +16,7 @@ after(() => rmSync(folder, { recursive: true, force: true }));
 const id = (n: number) => String(7300000000000000000n + BigInt(n));
 
 async function* pieces(text: string, size: number) {
-  for (let i = 0; i < text.length; i += size) yield text.slice(i, i + size);
+  for (let i = 0; i < text.length; i += size) yield await Promise.resolve(text.slice(i, i + size));
 }
 
 async function items(text: string, size = 3) {

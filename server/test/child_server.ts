@@ -3,27 +3,26 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+/** The server from its sources, as `npm run -w server start` runs it. */
+const fromSources = ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')];
+
 /**
  * The real server command in a process of its own, which a test may kill. Every line it
  * writes to stdout is kept in `lines`; `waitForLine` resolves once one matches.
  */
-export async function startServerProcess(env: Record<string, string>) {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: '0',
-        SEED: 'off',
-        LOGIN_LIMIT_PER_MINUTE: '100000',
-        REQUEST_LIMIT_PER_MINUTE: '1000000',
-        CODE_COOLDOWN_SECONDS: '0',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+export async function startServerProcess(env: Record<string, string>, nodeArgs = fromSources) {
+  const child: ChildProcess = spawn(process.execPath, nodeArgs, {
+    env: {
+      ...process.env,
+      PORT: '0',
+      SEED: 'off',
+      LOGIN_LIMIT_PER_MINUTE: '100000',
+      REQUEST_LIMIT_PER_MINUTE: '1000000',
+      CODE_COOLDOWN_SECONDS: '0',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const lines: string[] = [];
   const waiting = new Set<{ pattern: RegExp; found: (line: string) => void }>();

@@ -33,7 +33,10 @@ function alone(base: string, method: 'GET' | 'POST', path: string, body = '') {
       let text = '';
       response.on('data', (chunk: Buffer) => (text += chunk.toString()));
       response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) }),
+        resolve({
+          status: response.statusCode ?? 0,
+          json: JSON.parse(text) as Record<string, unknown>,
+        }),
       );
     });
     sent.end(body);

@@ -76,7 +76,7 @@ describe('reads on PostgreSQL', { skip: engine !== 'postgres' && 'PostgreSQL con
         .where('id', '=', 0),
     );
     await setTotal(5);
-    const read = () => Promise.all(Array.from({ length: 4 }, () => total(1)));
+    const read = () => Promise.all(Array.from({ length: 4 }, async () => total(1)));
     assert.deepEqual(await read(), Array(4).fill([{ total: 5, marker }]));
     const admin = new pg.Client(where());
     await admin.connect();

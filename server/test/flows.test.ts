@@ -240,7 +240,7 @@ describe('bank details', () => {
     ] as const) {
       const reply = await server.post('storeUserBankDetails', fields, token);
       assert.equal(reply.status, 400);
-      assert.equal(JSON.parse(reply.text).message, message);
+      assert.equal((JSON.parse(reply.text) as { message: string }).message, message);
     }
     assert.equal((await server.get('getUserBankDetails', token)).status, 404);
   });

@@ -44,7 +44,7 @@ describe('bad input', () => {
       'a missing field',
       new URLSearchParams({ ...good, email: '' }).toString().replace('email=&', ''),
     ],
-    ['a repeated field', `${new URLSearchParams(good)}&email=other@example.com`],
+    ['a repeated field', `${new URLSearchParams(good).toString()}&email=other@example.com`],
     ['unicode in a name', new URLSearchParams({ ...good, first_name: 'Zoë' }).toString()],
     ['a NUL character', new URLSearchParams({ ...good, last_name: 'Ra\u0000o' }).toString()],
     [

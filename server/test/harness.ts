@@ -140,7 +140,7 @@ export async function startTestServer(
     const text = await response.text();
     let json: Record<string, unknown> = {};
     try {
-      json = JSON.parse(text);
+      json = JSON.parse(text) as Record<string, unknown>;
     } catch {
       // left empty: the caller checks the text
     }

@@ -80,7 +80,7 @@ describe('migrations', () => {
       }
       earlier.close();
       // As the operator's commands open it: this refuses a database with a migration to run.
-      (await openDatabase(file, { migrate: false })).destroy();
+      await (await openDatabase(file, { migrate: false })).destroy();
       const db = await openDatabase(file);
       const { rows } = await sql<{
         name: string;

@@ -75,7 +75,7 @@ describe('the log', () => {
       const events = lines
         .map((line) => JSON.parse(line) as Record<string, unknown>)
         .filter((line) => line.security);
-      const seen = events.map((e) => `${e.security}: ${e.outcome}`);
+      const seen = events.map((e) => `${String(e.security)}: ${String(e.outcome)}`);
       for (const expected of [
         'sign-in: ok',
         'sign-in: wrong password',
@@ -313,16 +313,18 @@ function fill(dir: string) {
   }
 }
 
+type TrapSettings = {
+  env: Record<string, string>;
+  preload?: boolean;
+  afterwards?: () => Promise<void> | void;
+  cleanUp?: () => void;
+};
+
 type PayoutTrap = {
   name: string;
   only?: 'sqlite' | 'postgres';
   /** The settings that set the trap, and what to check afterwards; cleaned up after. */
-  set: () => Promise<{
-    env: Record<string, string>;
-    preload?: boolean;
-    afterwards?: () => Promise<void> | void;
-    cleanUp?: () => void;
-  }>;
+  set: () => TrapSettings | Promise<TrapSettings>;
   says: RegExp;
 };
 
@@ -355,18 +357,19 @@ describe('the payouts command, set up wrong', () => {
   const traps: PayoutTrap[] = [
     {
       name: 'a DATA_KEY other than the server’s',
-      set: async () => ({ env: { ...settings, DATA_KEY: randomBytes(32).toString('base64') } }),
+      set: () =>
+        Promise.resolve({ env: { ...settings, DATA_KEY: randomBytes(32).toString('base64') } }),
       says: /DATA_KEY is not the key this database was set up with/,
     },
     {
       name: 'a DATA_KEY that is not 32 bytes',
-      set: async () => ({ env: { ...settings, DATA_KEY: 'c2hvcnQ=' } }),
+      set: () => ({ env: { ...settings, DATA_KEY: 'c2hvcnQ=' } }),
       says: /DATA_KEY must be 32 bytes written in base64/,
     },
     {
       name: 'a mistyped DATABASE_FILE',
       only: 'sqlite',
-      set: async () => {
+      set: () => {
         const file = join(folder, 'tesaly.sqlite');
         return {
           env: { ...settings, DATABASE_FILE: file },
@@ -378,7 +381,7 @@ describe('the payouts command, set up wrong', () => {
     {
       name: 'a mistyped database in DATABASE_URL',
       only: 'postgres',
-      set: async () => {
+      set: () => {
         const url = new URL(testPostgresUrl);
         url.pathname = '/tessaly_mistyped';
         return { env: { ...settings, DATABASE_URL: url.toString() } };
@@ -403,7 +406,7 @@ describe('the payouts command, set up wrong', () => {
     },
     {
       name: 'a PAYOUT_FOLDER under a folder it may not write',
-      set: async () => {
+      set: () => {
         const parent = join(folder, 'locked');
         const disk = smallDisk(parent, '1m', true);
         if (!disk) {
@@ -419,7 +422,7 @@ describe('the payouts command, set up wrong', () => {
     },
     {
       name: 'a full disk under PAYOUT_FOLDER',
-      set: async () => {
+      set: () => {
         const full = join(folder, 'full');
         // Where no small disk can be mounted, the full disk is faked at the fs calls.
         const disk = smallDisk(full, '256k');

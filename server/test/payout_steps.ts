@@ -112,7 +112,7 @@ function watchSqlite(require: NodeJS.Require) {
   probe.close();
   const watchers = new WeakMap<object, ReturnType<typeof transactionWatcher>>();
   for (const method of ['run', 'all'] as const) {
-    const original = statement[method] as (...args: unknown[]) => unknown;
+    const original = Reflect.get(statement, method) as (...args: unknown[]) => unknown;
     (statement as unknown as Record<string, unknown>)[method] = function (
       this: SQLite.Statement,
       ...args: unknown[]
@@ -131,7 +131,7 @@ function watchSqlite(require: NodeJS.Require) {
 function watchPostgres(require: NodeJS.Require) {
   const { Client } = require('pg') as typeof pg;
   const watchers = new WeakMap<object, ReturnType<typeof transactionWatcher>>();
-  const query = Client.prototype.query as (...args: unknown[]) => unknown;
+  const query = Reflect.get(Client.prototype, 'query') as (...args: unknown[]) => unknown;
   (Client.prototype as unknown as { query: unknown }).query = function (
     this: pg.Client,
     ...args: unknown[]

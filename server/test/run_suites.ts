@@ -52,8 +52,9 @@ function suite(name: string, env: Record<string, string>) {
 }
 
 const print = (text: string) => process.stdout.write(`${text}\n`);
+// The test runner's closing counts: "# pass 3" in TAP, "ℹ pass 3" in its spec reporter.
 const total = (outcome: Outcome, what: string) =>
-  Number(new RegExp(`^# ${what} (\\d+)$`, 'm').exec(outcome.output)?.[1] ?? 0);
+  Number(new RegExp(`^(?:#|ℹ) ${what} (\\d+)$`, 'm').exec(outcome.output)?.[1] ?? 0);
 
 let cluster: Awaited<ReturnType<typeof createCluster>> | undefined;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -110,6 +110,8 @@ describe('catalogue files', () => {
     ['a video id that is not a number', 'video_id\nabc\n', 'csv'],
     ['a duration that is not whole', 'video_id,duration\n7300000000000000001,1.5\n', 'csv'],
     ['JSON that is not a list', '{"video_id":"1"}', 'json'],
+    ['a title that is a record', '[{"video_id":"7300000000000000001","title":{}}]', 'json'],
+    ['a video id that is a list', '[{"video_id":["7300000000000000001"]}]', 'json'],
   ] as const) {
     it(`refuses ${name}`, () => {
       assert.throws(() => parseCatalogue(text, format));

@@ -196,7 +196,7 @@ describe('reading the key list', () => {
       const { read, body } = endless(16 * 1024);
       const headers = announced ? { 'Content-Length': String(1 << 30) } : undefined;
       const keys = new VerifierKeys('http://keys.invalid/', () => new Date(), {
-        fetcher: async () => new Response(body, { headers }),
+        fetcher: () => Promise.resolve(new Response(body, { headers })),
       });
       await assert.rejects(keys.key('1'), KeysUnavailable);
       assert.ok(read.bytes <= 256 * 1024 + 3 * 16 * 1024, `${read.bytes} bytes read`);

@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AppRoutes } from './app_route';
 import { AppNavigator, type RouteEntry } from './app_navigator';
 import { GestureRoot } from '../platform/gesture_root';
+import { LightStatusBar } from '../platform/status_bar';
 import { wantsGallery } from '../platform/launch_options';
 import { ToastHost } from '../platform/toast';
 
@@ -33,7 +33,7 @@ export function MyApp() {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ToastHost>
-          <StatusBar style="light" />
+          <LightStatusBar />
           <StrictMode>
             <AppNavigator pages={pages} />
           </StrictMode>

@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 
 /**
  * On the web a dialog is a transparent route over the screen it covers, which stays in the
@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
  * keyboard's focus behind the dialog. A covered screen is made inert until it is on top.
  */
 export function InertWhenCovered({ covered, children }: { covered: boolean; children: ReactNode }) {
-  const node = useRef<View>(null);
+  const node = useRef<HostInstance>(null);
   useLayoutEffect(() => {
     const element = node.current as unknown as HTMLElement | null;
     if (covered) element?.setAttribute('inert', '');

@@ -1,6 +1,6 @@
-import { getAssetByID } from '@react-native/assets-registry/registry';
+import { getAssetByID } from 'react-native/asset-registry';
 import { useLayoutEffect, useRef } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { type HostInstance, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import type { VideoPath } from '../app_constants/app_images';
 import { videoSources } from '../app_constants/asset_files';
@@ -80,7 +80,7 @@ type SurfaceProps = { video: BundledVideo; style: StyleProp<ViewStyle>; testID?:
 
 /** Shows the video cropped to fill its box, without controls, from the start. */
 export function VideoSurface({ video, style, testID }: SurfaceProps) {
-  const box = useRef<View>(null);
+  const box = useRef<HostInstance>(null);
   const element = video instanceof BrowserVideo && !video.isReleased ? video.element : undefined;
   useLayoutEffect(() => {
     const container = box.current as unknown as HTMLElement | null;

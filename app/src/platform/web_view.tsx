@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { WebView } from 'react-native-webview';
+import { WebView as AnyWebView } from 'react-native-webview';
 
 import {
   isPlayerReady,
@@ -66,6 +66,11 @@ const pauseEveryPlayer =
   "document.querySelectorAll('video, audio').forEach(function (m) { m.pause(); }); true;";
 
 type Props = { handle: WebViewHandle; style?: StyleProp<ViewStyle> };
+
+// The library's class takes its own props joined with a type parameter that defaults to
+// `undefined`, which leaves no props at all: ours adds none.
+const WebView = AnyWebView<object>;
+type WebView = AnyWebView<object>;
 
 /**
  * Shows a handle in a react-native-webview: no file access, no new windows, media inline.

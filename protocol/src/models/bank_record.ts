@@ -1,5 +1,5 @@
-import type { JsonObject } from '../json_reader';
-import { readRecord, type RecordOf, type RecordSchema, writeRecord } from './json_record';
+import type { JsonObject } from '../json_reader.ts';
+import { readRecord, type RecordOf, type RecordSchema, writeRecord } from './json_record.ts';
 
 // The bank record has the same shape in the login reply and in the bank details reply.
 const bankRecordSchema = [

@@ -1,5 +1,5 @@
-import { writeJson } from '../json_reader';
-import { getBankRespFromJson, GetBankDetailsResp } from './get_bank_details_resp';
+import { writeJson } from '../json_reader.ts';
+import { getBankRespFromJson, GetBankDetailsResp } from './get_bank_details_resp.ts';
 
 describe('getBankRespFromJson', () => {
   it('reads the stored record, extra keys ignored', () => {

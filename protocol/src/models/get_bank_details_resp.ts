@@ -1,6 +1,6 @@
-import { parseJsonObject } from '../json_reader';
-import { BankRecord } from './bank_record';
-import { type Envelope, envelopeOf } from './json_record';
+import { parseJsonObject } from '../json_reader.ts';
+import { BankRecord } from './bank_record.ts';
+import { type Envelope, envelopeOf } from './json_record.ts';
 
 /** The bank record of the bank details reply. */
 export type BankDetailsData = BankRecord;

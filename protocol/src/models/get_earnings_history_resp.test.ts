@@ -1,8 +1,8 @@
-import { parseJsonObject, writeJson } from '../json_reader';
+import { parseJsonObject, writeJson } from '../json_reader.ts';
 import {
   getEarningsHistoryRespFromJson,
   GetEarningsHistoryResp,
-} from './get_earnings_history_resp';
+} from './get_earnings_history_resp.ts';
 
 const day = '{"kind":"day","date":"2027-01-03","rewards":12,"amount_paise":120}';
 const payout =

@@ -5,8 +5,8 @@ import {
   parseJsonObject,
   readInt,
   readText,
-} from '../json_reader';
-import { type Page, pageOf } from './json_record';
+} from '../json_reader.ts';
+import { type Page, pageOf } from './json_record.ts';
 
 /** A day on which the user had verified rewards: how many, and what they earned. */
 export type EarningsHistoryDay = {

@@ -1,5 +1,5 @@
-import { writeJson } from '../json_reader';
-import { getEarningsRespFromJson, GetEarningsResp } from './get_earnings_resp';
+import { writeJson } from '../json_reader.ts';
+import { getEarningsRespFromJson, GetEarningsResp } from './get_earnings_resp.ts';
 
 const reply =
   '{"status":200,"message":"Earnings fetched successfully","data":{"reward_id":"r-1",' +

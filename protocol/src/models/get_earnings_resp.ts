@@ -1,4 +1,4 @@
-import { type JsonObject, parseJsonObject } from '../json_reader';
+import { type JsonObject, parseJsonObject } from '../json_reader.ts';
 import {
   type Envelope,
   envelopeOf,
@@ -6,7 +6,7 @@ import {
   type RecordOf,
   type RecordSchema,
   writeRecord,
-} from './json_record';
+} from './json_record.ts';
 
 // Money is in paise, always an integer.
 const earningsDataSchema = [

@@ -1,5 +1,5 @@
-import { writeJson } from '../json_reader';
-import { getVideoListRespFromJson, GetVideoListResp } from './get_video_list_resp';
+import { writeJson } from '../json_reader.ts';
+import { getVideoListRespFromJson, GetVideoListResp } from './get_video_list_resp.ts';
 
 const page = (extra: string) => `{"status":200,"message":"ok"${extra}}`;
 

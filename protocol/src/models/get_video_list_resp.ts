@@ -1,4 +1,4 @@
-import { type JsonObject, parseJsonObject } from '../json_reader';
+import { type JsonObject, parseJsonObject } from '../json_reader.ts';
 import {
   type Page,
   pageOf,
@@ -6,7 +6,7 @@ import {
   type RecordOf,
   type RecordSchema,
   writeRecord,
-} from './json_record';
+} from './json_record.ts';
 
 const videoDataSchema = [
   ['id', 'id', 'int'],

@@ -9,7 +9,7 @@ import {
   readList,
   readObject,
   readText,
-} from '../json_reader';
+} from '../json_reader.ts';
 
 type Kind = 'int' | 'text' | 'any';
 
@@ -107,7 +107,7 @@ export function pageOf<T>(item: Codec<T>): Codec<Page<T>> {
     },
     toJson(page) {
       const object = writeEnvelope(page);
-      if (page.data) object.data = page.data.map(item.toJson);
+      if (page.data) object.data = page.data.map((value) => item.toJson(value));
       object.current_page = writeInt(page.current_page);
       object.total_items = writeInt(page.total_items);
       object.per_page = writeInt(page.per_page);

@@ -1,5 +1,5 @@
-import { writeJson } from '../json_reader';
-import { getLoginRespFromJson, LoginResponseModel } from './login_response_model';
+import { writeJson } from '../json_reader.ts';
+import { getLoginRespFromJson, LoginResponseModel } from './login_response_model.ts';
 
 const wrap = (data: string) => `{"status":200,"message":"Login successful","data":${data}}`;
 

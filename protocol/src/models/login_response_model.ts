@@ -1,5 +1,5 @@
-import { type JsonObject, parseJsonObject, readObject } from '../json_reader';
-import { BankRecord } from './bank_record';
+import { type JsonObject, parseJsonObject, readObject } from '../json_reader.ts';
+import { BankRecord } from './bank_record.ts';
 import {
   type Envelope,
   envelopeOf,
@@ -7,7 +7,7 @@ import {
   type RecordOf,
   type RecordSchema,
   writeRecord,
-} from './json_record';
+} from './json_record.ts';
 
 /** The bank record inside the user record. */
 export type BankDetails = BankRecord;

@@ -1,10 +1,10 @@
-import { parseJsonObject, writeJson } from '../json_reader';
-import { GetBankDetailsResp } from './get_bank_details_resp';
-import { GetEarningsResp } from './get_earnings_resp';
-import { GetVideoListResp } from './get_video_list_resp';
-import { LoginResponseModel } from './login_response_model';
+import { parseJsonObject, writeJson } from '../json_reader.ts';
+import { GetBankDetailsResp } from './get_bank_details_resp.ts';
+import { GetEarningsResp } from './get_earnings_resp.ts';
+import { GetVideoListResp } from './get_video_list_resp.ts';
+import { LoginResponseModel } from './login_response_model.ts';
 
-type Model = { fromJson(object: never): unknown; toJson(value: never): unknown };
+type Model = { fromJson: (object: never) => unknown; toJson: (value: never) => unknown };
 
 // Replies as the server writes them, with every integer field and awkward "any" values.
 const cases: [string, Model, string][] = [

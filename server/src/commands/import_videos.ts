@@ -1,8 +1,8 @@
 import { extname, resolve } from 'node:path';
 
-import { importCatalogueFile } from '../domain/catalogue';
-import { openDatabase } from '../db/db';
-import { databaseLocation, readSettings } from '../config/settings';
+import { importCatalogueFile } from '../domain/catalogue.ts';
+import { openDatabase } from '../db/db.ts';
+import { databaseLocation, readSettings } from '../config/settings.ts';
 
 // npm run -w server import-videos -- FILE   (a .json list or a .csv with a header row)
 async function main() {

@@ -1,5 +1,5 @@
-import { DatabaseTooNewError, migrationNames, openDatabase } from '../db/db';
-import { databaseLocation, readSettings, SettingsError } from '../config/settings';
+import { DatabaseTooNewError, migrationNames, openDatabase } from '../db/db.ts';
+import { databaseLocation, readSettings, SettingsError } from '../config/settings.ts';
 
 // npm run -w server migrate: brings the database up to this build, as the server's start
 // does, so that a rollout can migrate once before it starts the new servers.
@@ -12,6 +12,6 @@ async function main() {
 
 main().catch((error: unknown) => {
   const known = error instanceof SettingsError || error instanceof DatabaseTooNewError;
-  process.stderr.write(`Migration failed: ${known ? (error as Error).message : String(error)}\n`);
+  process.stderr.write(`Migration failed: ${known ? error.message : String(error)}\n`);
   process.exit(1);
 });

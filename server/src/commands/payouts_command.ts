@@ -1,16 +1,16 @@
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { checkDataKey, DataKeyError } from '../domain/data_key';
-import { DatabaseNotMigratedError, DatabaseTooNewError, openDatabase } from '../db/db';
-import type { Db } from '../db/schema';
+import { checkDataKey, DataKeyError } from '../domain/data_key.ts';
+import { DatabaseNotMigratedError, DatabaseTooNewError, openDatabase } from '../db/db.ts';
+import type { Db } from '../db/schema.ts';
 import {
   diskFull,
   PayoutFolderError,
   releasedFileName,
   type Settled,
   type SettledFile,
-} from '../domain/payout_files';
+} from '../domain/payout_files.ts';
 import {
   batchItems,
   closeBatch,
@@ -19,8 +19,13 @@ import {
   PayoutError,
   rupees,
   settleFolder,
-} from '../domain/payouts';
-import { databaseLocation, readSettings, type Settings, SettingsError } from '../config/settings';
+} from '../domain/payouts.ts';
+import {
+  databaseLocation,
+  readSettings,
+  type Settings,
+  SettingsError,
+} from '../config/settings.ts';
 
 // npm run -w server payouts -- batch | paid REFERENCE | release REFERENCE | list
 const usage = `Usage: npm run -w server payouts -- <command>
@@ -75,7 +80,8 @@ async function openServerDatabase(settings: Settings): Promise<Db> {
 
 /** What a database error means, for those the operator can act on. */
 function databaseTrouble(error: unknown, settings: Settings): string | undefined {
-  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const given = (error as { code?: unknown } | null)?.code;
+  const code = typeof given === 'string' ? given : '';
   const setting = databaseSetting(settings);
   const folder = dirname(settings.databaseFile);
   if (

@@ -1,6 +1,6 @@
-import { DatabaseTooNewError, openDatabase } from '../db/db';
-import { purgeExpired } from '../jobs/purge';
-import { databaseLocation, readSettings, SettingsError } from '../config/settings';
+import { DatabaseTooNewError, openDatabase } from '../db/db.ts';
+import { purgeExpired } from '../jobs/purge.ts';
+import { databaseLocation, readSettings, SettingsError } from '../config/settings.ts';
 
 // npm run -w server purge: deletes expired rows once, as the server does on its timer.
 async function main() {
@@ -20,6 +20,6 @@ async function main() {
 
 main().catch((error: unknown) => {
   const known = error instanceof SettingsError || error instanceof DatabaseTooNewError;
-  process.stderr.write(`Purge failed: ${known ? (error as Error).message : String(error)}\n`);
+  process.stderr.write(`Purge failed: ${known ? error.message : String(error)}\n`);
   process.exit(1);
 });

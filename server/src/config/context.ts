@@ -1,5 +1,5 @@
-import type { Db } from '../db/schema';
-import type { Settings } from './settings';
+import type { Db } from '../db/schema.ts';
+import type { Settings } from './settings.ts';
 
 /** What every route needs: the database, the settings, the outbox and the clock. */
 export type Context = {

@@ -1,11 +1,11 @@
 import { Kysely, Migrator, PostgresAdapter, sql } from 'kysely';
 
-import type { Engine } from './migrations/engine';
-import { migrationsFor } from './migrations/provider';
-import { PostgresWithLanes } from './postgres';
-import type { Database, Db } from './schema';
-import { sqliteDialect } from './sqlite';
-import { keepReadPaths } from './statements';
+import type { Engine } from './migrations/engine.ts';
+import { migrationsFor } from './migrations/provider.ts';
+import { PostgresWithLanes } from './postgres.ts';
+import type { Database, Db } from './schema.ts';
+import { sqliteDialect } from './sqlite.ts';
+import { keepReadPaths } from './statements.ts';
 
 /** Whether a database handle, or a transaction on one, talks to PostgreSQL. */
 export const onPostgres = (db: { getExecutor: Kysely<Database>['getExecutor'] }) =>
@@ -77,7 +77,7 @@ export async function openDatabase(where: string, { migrate = true } = {}): Prom
     }
     const migrator = new Migrator({
       db,
-      provider: { getMigrations: async () => migrations },
+      provider: { getMigrations: () => Promise.resolve(migrations) },
       ...(schema ? { migrationTableSchema: schema } : {}),
     });
     if (!migrate) {
@@ -86,7 +86,8 @@ export async function openDatabase(where: string, { migrate = true } = {}): Prom
       if (done < names.length) throw new DatabaseNotMigratedError(done, names.at(-1) ?? '');
     } else {
       const { error } = await migrator.migrateToLatest();
-      if (error) throw error;
+      if (error)
+        throw error instanceof Error ? error : new Error('a migration failed', { cause: error });
     }
   } catch (error) {
     await db.destroy();

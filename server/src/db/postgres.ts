@@ -19,7 +19,7 @@ const INT8 = 20;
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 && format !== 'binary') return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format as 'text');
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown;
   },
 };
 
@@ -93,7 +93,9 @@ export class ReadLanes {
     const open = [...this.#lanes];
     this.#lanes.fill(undefined);
     await Promise.all(
-      open.map((lane) => lane?.ready.then((client) => client.end()).catch(() => undefined)),
+      open.flatMap((lane) =>
+        lane ? [lane.ready.then((client) => client.end()).catch(() => undefined)] : [],
+      ),
     );
   }
 

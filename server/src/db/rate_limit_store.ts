@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { Db } from './schema';
+import type { Db } from './schema.ts';
 
 /** A client's count in the current window, this request included, and what is left of it. */
 export type Counted = { current: number; ttl: number };

@@ -91,10 +91,11 @@ export class TakingTurnsDriver extends SqliteDriver {
     return this.#connection;
   }
 
-  override async releaseConnection(): Promise<void> {
+  override releaseConnection(): Promise<void> {
     const next = this.#waiting.shift();
     if (next) next();
     else this.#busy = false;
+    return Promise.resolve();
   }
 }
 

@@ -1,8 +1,8 @@
 import type { Compilable, Dialect } from 'kysely';
 
-import { PostgresWithLanes, type ReadLanes, statementName } from './postgres';
-import type { Db } from './schema';
-import { type TakingTurnsDriver, TakingTurnsDialect } from './sqlite';
+import { PostgresWithLanes, type ReadLanes, statementName } from './postgres.ts';
+import type { Db } from './schema.ts';
+import { type TakingTurnsDriver, TakingTurnsDialect } from './sqlite.ts';
 
 /** The SQLite driver behind each database handle opened here, for reads that need no turn. */
 const sqliteDrivers = new WeakMap<Db, TakingTurnsDriver>();

@@ -1,14 +1,20 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { type Context, emailKey, iso, later, shownTime } from '../config/context';
-import { holdLock } from '../db/db';
-import { userGone } from '../db/db_faults';
-import type { Database, Db } from '../db/schema';
-import { bankRecord } from './bank';
-import { inMailText, queueMail } from './mail';
-import type { Refusal } from './refusals';
-import { dummyPasswordHash, hashPassword, newToken, passwordMatches, tokenHash } from './secrets';
+import { type Context, emailKey, iso, later, shownTime } from '../config/context.ts';
+import { holdLock } from '../db/db.ts';
+import { userGone } from '../db/db_faults.ts';
+import type { Database, Db } from '../db/schema.ts';
+import { bankRecord } from './bank.ts';
+import { inMailText, queueMail } from './mail.ts';
+import type { Refusal } from './refusals.ts';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  newToken,
+  passwordMatches,
+  tokenHash,
+} from './secrets.ts';
 
 /** Sets a new password and moves its version on, which ends every session of the old. */
 export const setPassword = (trx: Kysely<Database>, passwordHash: string, now: string) =>

@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
 
-import { type Context, iso, shownTime } from '../config/context';
-import type { Database } from '../db/schema';
-import { seal, unseal } from './secrets';
+import { type Context, iso, shownTime } from '../config/context.ts';
+import type { Database } from '../db/schema.ts';
+import { seal, unseal } from './secrets.ts';
 
 export type BankRow = Selectable<Database['bank_details']>;
 

@@ -9,8 +9,8 @@ import { createInterface } from 'node:readline';
 import { finished } from 'node:stream/promises';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 
-import { holdLock } from '../db/db';
-import type { Database, Db } from '../db/schema';
+import { holdLock } from '../db/db.ts';
+import type { Database, Db } from '../db/schema.ts';
 
 export type CatalogueVideo = {
   video_id: string;
@@ -97,7 +97,7 @@ async function upsertBatch(
         position,
         created_at: at,
         updated_at: at,
-      } as never);
+      });
     } else if (!sameFields(row, fields)) {
       changed += 1;
       await trx
@@ -141,9 +141,12 @@ export async function upsertVideos(
 
 const videoIdPattern = /^[0-9]{5,25}$/;
 
-function textField(record: Record<string, unknown>, key: string): string | null {
+function textField(record: Record<string, unknown>, key: string, index: number): string | null {
   const value = record[key];
-  return value === undefined || value === null || value === '' ? null : String(value);
+  if (value === undefined || value === null || value === '') return null;
+  // A JSON list or record in a text field would be stored as "[object Object]".
+  if (typeof value === 'object') throw new Error(`video ${index + 1}: "${key}" must be text`);
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** Checks one row of a catalogue file and turns it into a video; `index` counts from 0. */
@@ -152,18 +155,19 @@ function videoFromRow(row: unknown, index: number): CatalogueVideo {
     throw new Error(`video ${index + 1}: not a record`);
   }
   const record = row as Record<string, unknown>;
-  const id = String(record.video_id ?? '').trim();
+  const given = record.video_id;
+  const id = typeof given === 'string' || typeof given === 'number' ? String(given).trim() : '';
   if (!videoIdPattern.test(id))
     throw new Error(`video ${index + 1}: "video_id" must be TikTok's numeric id`);
-  const duration = textField(record, 'duration');
+  const duration = textField(record, 'duration', index);
   if (duration !== null && !/^\d+$/.test(duration))
     throw new Error(`video ${index + 1}: bad duration`);
   return {
     video_id: id,
-    title: textField(record, 'title'),
-    description: textField(record, 'description'),
+    title: textField(record, 'title', index),
+    description: textField(record, 'description', index),
     duration: duration === null ? null : Number(duration),
-    cover_image_url: textField(record, 'cover_image_url'),
+    cover_image_url: textField(record, 'cover_image_url', index),
   };
 }
 
@@ -251,8 +255,9 @@ async function whileBusyRetried<T>(batch: () => Promise<T>): Promise<T> {
     try {
       return await batch();
     } catch (error) {
-      const code = String((error as { code?: unknown }).code ?? '');
-      if (!/^SQLITE_BUSY/.test(code) || attempt >= BUSY_RETRIES) throw error;
+      const { code } = error as { code?: unknown };
+      if (typeof code !== 'string' || !/^SQLITE_BUSY/.test(code) || attempt >= BUSY_RETRIES)
+        throw error;
       await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
     }
   }

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 
-import type { Db } from '../db/schema';
-import { unseal } from './secrets';
+import type { Db } from '../db/schema.ts';
+import { unseal } from './secrets.ts';
 
 /** The data key is not the one the database's sealed data was written with. */
 export class DataKeyError extends Error {}

@@ -1,8 +1,8 @@
 import { type RawBuilder, sql } from 'kysely';
 
-import { onPostgres } from '../db/db';
-import type { Db } from '../db/schema';
-import { DAY_OFFSET_MS } from './ledger';
+import { onPostgres } from '../db/db.ts';
+import type { Db } from '../db/schema.ts';
+import { DAY_OFFSET_MS } from './ledger.ts';
 
 // The user's history: one timeline of the days they earned on and the payout batches that
 // hold an entry of theirs, most recent first, a page at a time.

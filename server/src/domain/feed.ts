@@ -1,9 +1,9 @@
 import { type Kysely, sql } from 'kysely';
 
-import { type Context, shownTime } from '../config/context';
-import type { Database, Db } from '../db/schema';
-import { compiledOnce } from '../db/statements';
-import { liveSessions } from './accounts';
+import { type Context, shownTime } from '../config/context.ts';
+import type { Database, Db } from '../db/schema.ts';
+import { compiledOnce } from '../db/statements.ts';
+import { liveSessions } from './accounts.ts';
 
 function catalogueState(db: Kysely<Database>) {
   return db.selectFrom('catalogue_state').select(['total', 'version']).where('id', '=', 1);

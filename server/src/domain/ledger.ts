@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 
-import { type Context, iso, later, shownTime } from '../config/context';
-import { holdLock } from '../db/db';
-import { userGone } from '../db/db_faults';
-import type { Db } from '../db/schema';
-import type { RewardCallback } from './ssv';
+import { type Context, iso, later, shownTime } from '../config/context.ts';
+import { holdLock } from '../db/db.ts';
+import { userGone } from '../db/db_faults.ts';
+import type { Db } from '../db/schema.ts';
+import type { RewardCallback } from './ssv.ts';
 
 // The ledger, in paise: ads reported on screen (ad_views, which earn nothing by
 // themselves), rewards the ad network verified (ad_rewards, the only source of money) and

@@ -1,9 +1,9 @@
 import { controlCharacters } from '@tessaly/protocol/field_rules';
 import type { Kysely } from 'kysely';
 
-import { iso } from '../config/context';
-import type { Database } from '../db/schema';
-import { seal } from './secrets';
+import { iso } from '../config/context.ts';
+import type { Database } from '../db/schema.ts';
+import { seal } from './secrets.ts';
 
 const unsafeInMail = new RegExp(`${controlCharacters.source}+`, 'g');
 

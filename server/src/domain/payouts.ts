@@ -1,17 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 
-import { iso } from '../config/context';
-import { holdLock } from '../db/db';
-import type { Db } from '../db/schema';
+import { iso } from '../config/context.ts';
+import { holdLock } from '../db/db.ts';
+import type { Db } from '../db/schema.ts';
 import {
   bankFileName,
   placeBankFile,
   prepareFolder,
   settle,
   writeUnfinished,
-} from './payout_files';
-import { unseal } from './secrets';
+} from './payout_files.ts';
+import { unseal } from './secrets.ts';
 
 // The payout run: every user whose unpaid verified earnings reach the threshold and who
 // has bank details on file goes into one batch, made in one transaction. Rewards in a

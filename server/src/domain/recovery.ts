@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { type Context, iso, later } from '../config/context';
-import { holdLock } from '../db/db';
-import type { Database } from '../db/schema';
-import { setPassword, slowDownMs } from './accounts';
-import { queueMail } from './mail';
-import type { Refusal } from './refusals';
-import { codeHash, hashPassword, newCode, sameHash } from './secrets';
+import { type Context, iso, later } from '../config/context.ts';
+import { holdLock } from '../db/db.ts';
+import type { Database } from '../db/schema.ts';
+import { setPassword, slowDownMs } from './accounts.ts';
+import { queueMail } from './mail.ts';
+import type { Refusal } from './refusals.ts';
+import { codeHash, hashPassword, newCode, sameHash } from './secrets.ts';
 
 const CODE_MINUTES = 10;
 const RESET_MINUTES = 10;

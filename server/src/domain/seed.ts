@@ -1,4 +1,4 @@
-import type { CatalogueVideo } from './catalogue';
+import type { CatalogueVideo } from './catalogue.ts';
 
 // A small development catalogue so the feed has pages to show. The ids are made up in
 // TikTok's format; a real deployment imports its own catalogue.

@@ -78,7 +78,7 @@ async function limitedText(response: Response, limit: number): Promise<string> {
   }
   const chunks: Uint8Array[] = [];
   let size = 0;
-  const reader = response.body?.getReader();
+  const reader = response.body?.getReader() as ReadableStreamDefaultReader<Uint8Array> | undefined;
   for (;;) {
     const read = await reader?.read();
     if (!read || read.done) break;

@@ -8,14 +8,14 @@ import Fastify, {
 } from 'fastify';
 import { createServer } from 'node:http';
 
-import type { Context } from '../config/context';
-import { onPostgres } from '../db/db';
-import { answerClientError, answerErrors } from './errors';
-import { HEALTH_BODY, HEALTH_PATH, probeRoutes, READY_PATH } from './probes';
-import { Messages, send, UserError } from './reply';
-import { limitRequests } from './request_limits';
-import { accessLine } from './request_log';
-import { securityHeaders } from './security_headers';
+import type { Context } from '../config/context.ts';
+import { onPostgres } from '../db/db.ts';
+import { answerClientError, answerErrors } from './errors.ts';
+import { HEALTH_BODY, HEALTH_PATH, probeRoutes, READY_PATH } from './probes.ts';
+import { Messages, send, UserError } from './reply.ts';
+import { limitRequests } from './request_limits.ts';
+import { accessLine } from './request_log.ts';
+import { securityHeaders } from './security_headers.ts';
 
 /** One area of the API: it registers its endpoints on the server. */
 export type RouteArea = (app: FastifyInstance, ctx: Context) => void;
@@ -119,11 +119,11 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false } },
     clientErrorHandler(error, socket) {
       app.log.info({ code: (error as NodeJS.ErrnoException).code }, 'malformed request');
-      answerClientError(error as NodeJS.ErrnoException, socket);
+      answerClientError(error, socket);
     },
     frameworkErrors(_error, _request, reply) {
       reply.headers(headers);
-      return send(reply, 400, Messages.invalidRequest);
+      void send(reply, 400, Messages.invalidRequest);
     },
   });
   // Requests in flight are counted from onRequest to onResponse, or to the close of their

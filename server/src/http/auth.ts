@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { type Context, iso } from '../config/context';
-import { compiledOnce } from '../db/statements';
-import { liveSessions } from '../domain/accounts';
-import { Messages, send } from './reply';
-import { tokenHash } from '../domain/secrets';
+import { type Context, iso } from '../config/context.ts';
+import { compiledOnce } from '../db/statements.ts';
+import { liveSessions } from '../domain/accounts.ts';
+import { Messages, send } from './reply.ts';
+import { tokenHash } from '../domain/secrets.ts';
 
 export type SignedIn = { userId: number; tokenHash: string };
 

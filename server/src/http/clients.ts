@@ -14,7 +14,7 @@ function ipv6Groups(address: string): string[] {
   const [head, tail] = text.includes('::') ? text.split('::') : [text, undefined];
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
-  const missing = tail === undefined ? [] : Array(8 - left.length - right.length).fill('0');
+  const missing = tail === undefined ? [] : Array<string>(8 - left.length - right.length).fill('0');
   return [...left, ...missing, ...right].map((group) => group.padStart(4, '0'));
 }
 

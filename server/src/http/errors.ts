@@ -2,8 +2,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { databaseUnavailable, userGone } from '../db/db_faults';
-import { envelope, Messages, send, UserError } from './reply';
+import { databaseUnavailable, userGone } from '../db/db_faults.ts';
+import { envelope, Messages, send, UserError } from './reply.ts';
 
 /**
  * How much of a body over the limit is read before the 400 goes out: a client still

@@ -1,5 +1,5 @@
 import { type Check, firstFailure } from '@tessaly/protocol/field_rules';
-import { UserError } from './reply';
+import { UserError } from './reply.ts';
 
 /** A form's fields, each with its longest length. */
 export type FormFields = Record<string, number>;

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Context } from '../config/context';
-import { LOGIN_LOCK_MINUTES } from '../domain/accounts';
-import type { Refusal } from '../domain/refusals';
-import { UserError } from './reply';
-import { logSecurityEvent, type SecurityEvent } from './security_log';
+import type { Context } from '../config/context.ts';
+import { LOGIN_LOCK_MINUTES } from '../domain/accounts.ts';
+import type { Refusal } from '../domain/refusals.ts';
+import { UserError } from './reply.ts';
+import { logSecurityEvent, type SecurityEvent } from './security_log.ts';
 
 /**
  * Every refusal of the domain as the user reads it and as the security log records it. A

@@ -1,5 +1,5 @@
-import type { Context } from '../config/context';
-import { UserError } from './reply';
+import type { Context } from '../config/context.ts';
+import { UserError } from './reply.ts';
 
 export function loginRateLimit(ctx: Context) {
   return {

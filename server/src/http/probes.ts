@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { type Context, iso } from '../config/context';
-import { envelope, Messages, send } from './reply';
+import { type Context, iso } from '../config/context.ts';
+import { envelope, Messages, send } from './reply.ts';
 
 export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';

@@ -8,14 +8,14 @@ import type {
   RouteOptions,
 } from 'fastify';
 
-import { clientOf } from './clients';
-import type { Db } from '../db/schema';
+import { clientOf } from './clients.ts';
+import type { Db } from '../db/schema.ts';
 import {
   type Counted,
   DatabaseCounts,
   MemoryCounts,
   type RequestCounts,
-} from '../db/rate_limit_store';
+} from '../db/rate_limit_store.ts';
 
 /**
  * A route's own limit, in its `config.rateLimit` as @fastify/rate-limit takes it (the
@@ -100,7 +100,7 @@ export function limitRequests(app: FastifyInstance, options: LimitOptions) {
     let hook = globalHook;
     if (own) {
       const ms = windowMs(own.timeWindow);
-      const scope = `${route.method} ${route.url}`;
+      const scope = `${String(route.method)} ${route.url}`;
       const counts = options.shared
         ? new DatabaseCounts(ms, options.shared, scope)
         : new MemoryCounts(own.max, ms);

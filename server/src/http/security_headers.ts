@@ -24,7 +24,8 @@ export function securityHeaders(): Record<string, HeaderValue> {
   });
   let failure: unknown;
   middleware({} as never, response as never, (error?: unknown) => (failure = error));
-  if (failure) throw failure;
+  if (failure)
+    throw failure instanceof Error ? failure : new Error('helmet failed', { cause: failure });
   // Replies are personal data: nothing may keep a copy.
   headers['cache-control'] = 'no-store';
   return headers;

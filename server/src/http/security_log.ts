@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { createHmac } from 'node:crypto';
 
-import { clientOf } from './clients';
-import type { Context } from '../config/context';
-import { emailKey } from '../config/context';
+import { clientOf } from './clients.ts';
+import type { Context } from '../config/context.ts';
+import { emailKey } from '../config/context.ts';
 
 /** What happened to an account: one log line each, to investigate an attack from. */
 export type SecurityEvent =

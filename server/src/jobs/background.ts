@@ -1,7 +1,7 @@
-import type { Context } from '../config/context';
-import type { MailLog } from './mailer';
-import { purgeExpired } from './purge';
-import { sweepRateLimits } from '../db/rate_limit_store';
+import type { Context } from '../config/context.ts';
+import type { MailLog } from './mailer.ts';
+import { purgeExpired } from './purge.ts';
+import { sweepRateLimits } from '../db/rate_limit_store.ts';
 
 /** How often counts of rate-limit windows that have ended are cleared out. */
 const SWEEP_EVERY_MS = 60_000;

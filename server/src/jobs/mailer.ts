@@ -3,11 +3,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 
-import { iso, later, type Outbox } from '../config/context';
-import { onPostgres } from '../db/db';
-import type { Database, Db } from '../db/schema';
-import { unseal } from '../domain/secrets';
-import type { Settings } from '../config/settings';
+import { iso, later, type Outbox } from '../config/context.ts';
+import { onPostgres } from '../db/db.ts';
+import type { Database, Db } from '../db/schema.ts';
+import { unseal } from '../domain/secrets.ts';
+import type { Settings } from '../config/settings.ts';
 
 export type Mail = { to: string; subject: string; text: string };
 
@@ -112,7 +112,7 @@ export function createOutbox(
       .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]))
       .returningAll()
       .execute();
-    return rows as Row[];
+    return rows;
   }
 
   async function recipient(row: Row): Promise<string | undefined> {

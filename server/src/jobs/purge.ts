@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 
-import { iso, later } from '../config/context';
-import type { Db } from '../db/schema';
-import { sweepRateLimits } from '../db/rate_limit_store';
-import { LOGIN_LOCK_MINUTES } from '../domain/accounts';
-import { CODE_FAILURES_KEPT_SECONDS, CODE_SENDS_KEPT_SECONDS } from '../domain/recovery';
-import type { Settings } from '../config/settings';
+import { iso, later } from '../config/context.ts';
+import type { Db } from '../db/schema.ts';
+import { sweepRateLimits } from '../db/rate_limit_store.ts';
+import { LOGIN_LOCK_MINUTES } from '../domain/accounts.ts';
+import { CODE_FAILURES_KEPT_SECONDS, CODE_SENDS_KEPT_SECONDS } from '../domain/recovery.ts';
+import type { Settings } from '../config/settings.ts';
 
 /** Sent and given-up mail is kept a day, for whoever looks into a complaint about it. */
 const MAIL_KEPT_SECONDS = 86_400;

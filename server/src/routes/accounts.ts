@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { type Context, emailKey } from '../config/context';
+import { type Context, emailKey } from '../config/context.ts';
 import {
   changePassword,
   deleteAccount,
@@ -9,14 +9,14 @@ import {
   register,
   signIn,
   updateProfile,
-} from '../domain/accounts';
-import { requireSession, sessionExpired, signedIn } from '../http/auth';
-import { clientOf } from '../http/clients';
-import { enforce, type FormBody, FormChecks, formSchema } from '../http/forms';
-import { refuse, refused, settle } from '../http/outcomes';
-import { loginRateLimit, passwordRateLimit } from '../http/password_limits';
-import { send } from '../http/reply';
-import { logSecurityEvent } from '../http/security_log';
+} from '../domain/accounts.ts';
+import { requireSession, sessionExpired, signedIn } from '../http/auth.ts';
+import { clientOf } from '../http/clients.ts';
+import { enforce, type FormBody, FormChecks, formSchema } from '../http/forms.ts';
+import { refuse, refused, settle } from '../http/outcomes.ts';
+import { loginRateLimit, passwordRateLimit } from '../http/password_limits.ts';
+import { send } from '../http/reply.ts';
+import { logSecurityEvent } from '../http/security_log.ts';
 
 const signUpForm = { first_name: 100, last_name: 100, email: 254, password: 1024 };
 const signInForm = { email: 254, password: 1024, device_type: 32 };

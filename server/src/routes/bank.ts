@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Context } from '../config/context';
-import { bankDetailsOf, bankRecord, storeBankDetails } from '../domain/bank';
-import { requireSession, signedIn } from '../http/auth';
-import { enforce, type FormBody, FormChecks, formSchema } from '../http/forms';
-import { send } from '../http/reply';
+import type { Context } from '../config/context.ts';
+import { bankDetailsOf, bankRecord, storeBankDetails } from '../domain/bank.ts';
+import { requireSession, signedIn } from '../http/auth.ts';
+import { enforce, type FormBody, FormChecks, formSchema } from '../http/forms.ts';
+import { send } from '../http/reply.ts';
 
 const bankForm = { bank_name: 200, bank_account_no: 64, bank_ifsc: 32 };
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requireSession, signedIn } from '../http/auth';
-import type { Context } from '../config/context';
-import { earningsHistory, HISTORY_PER_PAGE } from '../domain/earnings_history';
-import { earningsOf } from '../domain/ledger';
-import { type PageQuery, pageQuery } from '../http/forms';
-import { send } from '../http/reply';
+import { requireSession, signedIn } from '../http/auth.ts';
+import type { Context } from '../config/context.ts';
+import { earningsHistory, HISTORY_PER_PAGE } from '../domain/earnings_history.ts';
+import { earningsOf } from '../domain/ledger.ts';
+import { type PageQuery, pageQuery } from '../http/forms.ts';
+import { send } from '../http/reply.ts';
 
 export function earningsRoutes(app: FastifyInstance, ctx: Context) {
   const session = requireSession(ctx);

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { type Context, iso } from '../config/context';
-import { type CatalogueForSession, catalogueForSession, readFeedPage } from '../domain/feed';
-import { presentedTokenHash, sessionExpired } from '../http/auth';
-import { FeedPages } from '../http/feed_pages';
-import { type PageQuery, pageQuery } from '../http/forms';
+import { type Context, iso } from '../config/context.ts';
+import { type CatalogueForSession, catalogueForSession, readFeedPage } from '../domain/feed.ts';
+import { presentedTokenHash, sessionExpired } from '../http/auth.ts';
+import { FeedPages } from '../http/feed_pages.ts';
+import { type PageQuery, pageQuery } from '../http/forms.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import { type Context, emailKey } from '../config/context';
-import { checkCode, requestCode, resetPassword } from '../domain/recovery';
-import { clientOf } from '../http/clients';
-import { enforce, type FormBody, FormChecks, formSchema } from '../http/forms';
-import { settle } from '../http/outcomes';
-import { passwordRateLimit } from '../http/password_limits';
-import { send } from '../http/reply';
+import { type Context, emailKey } from '../config/context.ts';
+import { checkCode, requestCode, resetPassword } from '../domain/recovery.ts';
+import { clientOf } from '../http/clients.ts';
+import { enforce, type FormBody, FormChecks, formSchema } from '../http/forms.ts';
+import { settle } from '../http/outcomes.ts';
+import { passwordRateLimit } from '../http/password_limits.ts';
+import { send } from '../http/reply.ts';
 
 const codeRequestForm = { email: 254 };
 const codeCheckForm = { email: 254, otp: 16 };

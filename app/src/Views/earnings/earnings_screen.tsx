@@ -42,13 +42,13 @@ function Body({ controller }: { controller: EarningsController }) {
           data={controller.entries}
           keyExtractor={entryKey}
           renderItem={({ item }) => <EntryRow entry={item} />}
-          ListHeaderComponent={pending}
+          ListHeaderComponent={pending ?? undefined}
           ListFooterComponent={
             nextPage.kind === 'loading'
               ? CommonWidgets.inCardLoader()
               : nextPage.kind === 'error'
                 ? CommonWidgets.inCardErrorWidget(nextPage.message, () => controller.retryMore())
-                : null
+                : undefined
           }
           onEndReached={() => controller.loadMore()}
           onEndReachedThreshold={0.5}

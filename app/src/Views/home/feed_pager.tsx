@@ -1,20 +1,22 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  type CellRendererProps,
   FlatList,
+  type FlatListProps,
+  type ListViewToken,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
   View,
   type ViewProps,
-  type ViewToken,
 } from 'react-native';
 
 import { Listeners } from '../../core/listeners';
 import { FeedPage } from './feed_page';
 import type { HomeController } from './home_controller';
 
-type Viewable = { viewableItems: ViewToken<string>[] };
+/** What the list hands each cell's own component (it no longer names the type itself). */
+type CellRendererProps<T> = ComponentProps<NonNullable<FlatListProps<T>['CellRendererComponent']>>;
+type Viewable = { viewableItems: ListViewToken[] };
 
 /**
  * The pages of which anything shows. Each page follows its own entry, so that a swipe, which
@@ -36,8 +38,8 @@ export class PagesInSight {
   readonly subscribe = this.listeners.subscribe;
 }
 
-const indices = (items: ViewToken<string>[]) =>
-  items.flatMap((item) => (item.index === null ? [] : [item.index]));
+const indices = (items: ListViewToken[]) =>
+  items.flatMap((item) => (typeof item.index === 'number' ? [item.index] : []));
 
 /**
  * A page's cell, left unmeasured: every page's place comes from `getItemLayout`, and on the
@@ -69,7 +71,7 @@ export function FeedPager({ controller, height }: { controller: HomeController; 
       onViewableItemsChanged: ({ viewableItems }: Viewable) => {
         if (viewableItems.length !== 1) return;
         const index = viewableItems[0].index;
-        if (index === null || index === current.current) return;
+        if (typeof index !== 'number' || index === current.current) return;
         current.current = index;
         controller.preloadWebViews(index);
       },

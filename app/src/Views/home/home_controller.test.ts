@@ -47,6 +47,7 @@ jest.mock('../../platform/ads', () => ({
 
 const toasts = () => jest.mocked(showShortToast).mock.calls.map(([text]) => text);
 const debugLines = () => jest.mocked(debugLog).mock.calls.map((call) => call.join(''));
+const warnings = () => debugLines().filter((line) => /warning/i.test(line));
 const requestLines = () => server.received.map((r) => `${r.method} ${r.path}`);
 const created = () => jest.mocked(createWebView).mock.results.map((r) => r.value as WebViewHandle);
 const loads = () => jest.mocked(loadRewardedInterstitialAd).mock.calls;
@@ -335,11 +336,14 @@ describe('the pool of web views', () => {
 
   it('creates nothing for an empty feed, still tries an ad and asks for no page', async () => {
     const controller = feedOf(0, 0);
+    controller._createRewardedInterstitialAd();
+    const { ad, mocks } = fakeAd();
+    lastLoad().onLoaded(ad);
     controller.currentIndex = 3;
     controller.preloadWebViews(0);
     expect(created()).toHaveLength(0);
     expect(controller.currentIndex).toBe(0);
-    expect(debugLines()).toContain('Warning: attempt to show rewarded interstitial before loaded.');
+    expect(mocks.show).toHaveBeenCalledTimes(1);
     await finish(async () => {});
     expect(server.received).toHaveLength(0);
   });
@@ -679,6 +683,21 @@ describe('rewarded ads', () => {
     controller.preloadWebViews(2);
     expect(mocks.show).toHaveBeenCalledTimes(1);
     expect(debugLines()).toContain('Warning: attempt to show rewarded interstitial before loaded.');
+  });
+
+  it('opens the feed without a warning, and shows the ad that loads next at the next page change', async () => {
+    const controller = new HomeController();
+    server.answer = () => pageAnswer(3, 3);
+    await finish(async () => {
+      controller.onInit();
+      await settled(() => controller.webViewPool.size > 0 && loads().length === 1);
+    });
+    const { ad, mocks } = fakeAd();
+    lastLoad().onLoaded(ad);
+    expect(mocks.show).not.toHaveBeenCalled();
+    controller.preloadWebViews(1);
+    expect(mocks.show).toHaveBeenCalledTimes(1);
+    expect(warnings()).toEqual([]);
   });
 
   it('an ad closed at once is reported once, disposed, and a new one is loaded', async () => {

@@ -470,9 +470,14 @@ export class HomeController extends Controller {
   _showRewardedInterstitialAd(): void {
     const ad = this.rewardedAd;
     if (!ad) {
-      // The earnings could not be read when the feed opened: no ad can load until they are.
+      // How every feed opens: its first page comes before the ad, which waits for the
+      // earnings. Nothing is amiss; the first page change after the load shows it. Earnings
+      // that could not be read when the feed opened are read again: no ad loads without them.
+      // Only with no ad on its way is the slot really empty, and worth a line.
       if (this.rewardId === undefined) this.startAdSlot();
-      debugLog('Warning: attempt to show rewarded interstitial before loaded.');
+      else if (this.adLoadsPending === 0) {
+        debugLog('Warning: attempt to show rewarded interstitial before loaded.');
+      }
       return;
     }
     // The ad waits for a page change at which the server will count it.

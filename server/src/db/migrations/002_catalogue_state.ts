@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 
-import type { Database } from '../schema';
+import type { Database } from '../schema.ts';
 
 export const catalogueState: Migration = {
   async up(untyped: Kysely<unknown>) {

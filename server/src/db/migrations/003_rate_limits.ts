@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, sql } from 'kysely';
 
-import type { Engine } from './engine';
+import type { Engine } from './engine.ts';
 
 export const rateLimits = (engine: Engine): Migration => ({
   async up(db: Kysely<unknown>) {

@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 
-import { type Engine, rowId } from './engine';
+import { type Engine, rowId } from './engine.ts';
 
 export const rewards = (engine: Engine): Migration => {
   const id = rowId(engine);

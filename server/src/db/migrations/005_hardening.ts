@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
-import type { Database } from '../schema';
-import { type Engine, rowId } from './engine';
+import type { Database } from '../schema.ts';
+import { type Engine, rowId } from './engine.ts';
 
 export const hardening = (engine: Engine): Migration => {
   const id = rowId(engine);

@@ -1,11 +1,11 @@
 import type { Migration } from 'kysely';
 
-import { initial } from './001_initial';
-import { catalogueState } from './002_catalogue_state';
-import { rateLimits } from './003_rate_limits';
-import { rewards } from './004_rewards';
-import { hardening } from './005_hardening';
-import type { Engine } from './engine';
+import { initial } from './001_initial.ts';
+import { catalogueState } from './002_catalogue_state.ts';
+import { rateLimits } from './003_rate_limits.ts';
+import { rewards } from './004_rewards.ts';
+import { hardening } from './005_hardening.ts';
+import type { Engine } from './engine.ts';
 
 /**
  * Every migration, by name, in the order databases have run them: Kysely's migrator runs
