@@ -61,7 +61,7 @@ const started = performance.now();
 const code = await new Promise<number | null>((resolve) =>
   spawn(
     process.execPath,
-    ['--import', 'tsx', join(benchFolder, '..', 'src', 'import_videos.ts'), csv],
+    ['--import', 'tsx', join(benchFolder, '..', 'src', 'commands', 'import_videos.ts'), csv],
     {
       env: { ...process.env, ...database, SEED: 'off' },
       stdio: ['ignore', 'ignore', 'inherit'],

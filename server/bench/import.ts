@@ -37,7 +37,7 @@ async function importOnce(file: string, database: string) {
   const started = performance.now();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(benchFolder, '..', 'src', 'import_videos.ts'), file],
+    ['--import', 'tsx', join(benchFolder, '..', 'src', 'commands', 'import_videos.ts'), file],
     {
       env: { ...process.env, DATABASE_FILE: database, SEED: 'off' },
       stdio: ['ignore', 'ignore', 'inherit'],

@@ -7,10 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { tokenHash } from '../src/secrets';
+import { tokenHash } from '../src/domain/secrets';
 import { MINIMAL_TOKEN } from './minimal';
-import { securityHeaders } from '../src/security_headers';
-import { readSettings } from '../src/settings';
+import { securityHeaders } from '../src/http/security_headers';
+import { readSettings } from '../src/config/settings';
 import { startServer } from '../src/start';
 
 // Started by the benchmarks in a process of its own, so that the load generator and the

@@ -4,7 +4,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { readCallback, type SignedQuery, signatureMatches, splitSignedQuery } from '../src/ssv';
+import {
+  readCallback,
+  type SignedQuery,
+  signatureMatches,
+  splitSignedQuery,
+} from '../src/domain/ssv';
 import { createCluster } from '../test/pg_cluster';
 import { load, print, scratch, startChild, table, tokenFor } from './lib';
 

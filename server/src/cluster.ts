@@ -1,10 +1,10 @@
 import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
 
-import { startBackgroundJobs } from './background.ts';
-import { upsertVideos } from './catalogue.ts';
-import { developmentVideos } from './seed.ts';
-import type { Settings } from './settings.ts';
+import { startBackgroundJobs } from './jobs/background.ts';
+import { upsertVideos } from './domain/catalogue.ts';
+import { developmentVideos } from './domain/seed.ts';
+import type { Settings } from './config/settings.ts';
 import { openContext, productionLogger, startServer } from './start.ts';
 
 /** Stops on SIGINT or SIGTERM, once, however many of them come. */

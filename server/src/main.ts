@@ -1,9 +1,9 @@
 import cluster from 'node:cluster';
 
 import { runCluster, runServer } from './cluster.ts';
-import { DataKeyError } from './data_key.ts';
-import { DatabaseTooNewError } from './db.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { DataKeyError } from './domain/data_key.ts';
+import { DatabaseTooNewError } from './db/db.ts';
+import { readSettings, SettingsError } from './config/settings.ts';
 
 /** Faults an operator can mend: said in one line, without a stack trace. */
 const explained = [SettingsError, DatabaseTooNewError, DataKeyError];

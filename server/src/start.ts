@@ -1,14 +1,15 @@
 import pino from 'pino';
 
-import { buildServer, loggerOptions } from './app.ts';
-import { startBackgroundJobs } from './background.ts';
-import { upsertVideos } from './catalogue.ts';
-import type { Context } from './context.ts';
-import { checkDataKey } from './data_key.ts';
-import { openDatabase } from './db.ts';
-import { createMailer, createOutbox, type MailLog } from './mailer.ts';
-import { developmentVideos } from './seed.ts';
-import { databaseLocation, type Settings } from './settings.ts';
+import { apiRoutes } from './api_routes.ts';
+import { buildServer, loggerOptions } from './http/app.ts';
+import { startBackgroundJobs } from './jobs/background.ts';
+import { upsertVideos } from './domain/catalogue.ts';
+import type { Context } from './config/context.ts';
+import { checkDataKey } from './domain/data_key.ts';
+import { openDatabase } from './db/db.ts';
+import { createMailer, createOutbox, type MailLog } from './jobs/mailer.ts';
+import { developmentVideos } from './domain/seed.ts';
+import { databaseLocation, type Settings } from './config/settings.ts';
 
 /**
  * Log lines go to stdout gathered per turn of the event loop: the lines of one turn are
@@ -84,7 +85,7 @@ export async function startServer(
     error: (details, message) => app.log.error(details, message),
   };
   const { ctx, close } = await openContext(settings, log);
-  const { app, drain } = await buildServer(ctx, logger);
+  const { app, drain } = await buildServer(ctx, apiRoutes, logger);
   if (settings.developmentKey) {
     app.log.warn(
       'DATA_KEY IS NOT SET: the development key, which anyone can read in the source, ' +

@@ -31,14 +31,14 @@ describe('the built server', () => {
   it('migrates, imports, purges and lists payouts from the build', async () => {
     const database = await freshDatabase(folder, 'commands');
     const env = { ...database.env, PAYOUT_FOLDER: join(folder, 'payouts') };
-    const migrated = await runBuilt('migrate_command.js', [], env);
+    const migrated = await runBuilt('commands/migrate_command.js', [], env);
     assert.match(migrated.stdout, /The database is migrated up to \d{3}_/);
     const videos = join(folder, 'videos.csv');
     writeFileSync(videos, 'video_id\n7300000000000000001\n7300000000000000002\n');
-    const imported = await runBuilt('import_videos.js', [videos], env);
+    const imported = await runBuilt('commands/import_videos.js', [videos], env);
     assert.match(imported.stdout, /\b2\b/);
-    assert.match((await runBuilt('purge_command.js', [], env)).stdout, /^Purged 0 rows/);
-    await runBuilt('payouts_command.js', ['list'], env);
+    assert.match((await runBuilt('commands/purge_command.js', [], env)).stdout, /^Purged 0 rows/);
+    await runBuilt('commands/payouts_command.js', ['list'], env);
   });
 
   it('signs a new user up and in on a database it migrated itself', async () => {

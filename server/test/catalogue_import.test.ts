@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
-import { importCatalogueFile, jsonListItems } from '../src/catalogue';
-import { openDatabase } from '../src/db';
+import { importCatalogueFile, jsonListItems } from '../src/domain/catalogue';
+import { openDatabase } from '../src/db/db';
 import { freshDatabase } from './engine';
 
 const folder = mkdtempSync(join(tmpdir(), 'tessaly-import-'));
@@ -122,7 +122,12 @@ describe('importing a catalogue file', () => {
     const database = await freshDatabase(folder, 'c');
     const { stdout } = await promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'import_videos.ts'), 'videos.csv'],
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, '..', 'src', 'commands', 'import_videos.ts'),
+        'videos.csv',
+      ],
       {
         cwd: join(import.meta.dirname, '..'),
         env: { ...process.env, INIT_CWD: typedIn, ...database.env },

@@ -9,9 +9,11 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { compiledOnce, type Db, openDatabase } from '../src/db';
-import { databaseUnavailable } from '../src/db_faults';
-import { ReadLanes } from '../src/postgres';
+import { openDatabase } from '../src/db/db';
+import type { Db } from '../src/db/schema';
+import { compiledOnce } from '../src/db/statements';
+import { databaseUnavailable } from '../src/db/db_faults';
+import { ReadLanes } from '../src/db/postgres';
 import { engine, freshDatabase, type TestDatabase } from './engine';
 
 const folder = mkdtempSync(join(tmpdir(), 'tessaly-db-'));

@@ -8,7 +8,7 @@ import {
   type EarningsHistoryEntry,
   getEarningsHistoryRespFromJson,
 } from '@tessaly/protocol/models/get_earnings_history_resp';
-import { closeBatch, makeBatch } from '../src/payouts';
+import { closeBatch, makeBatch } from '../src/domain/payouts';
 import {
   type AdNetwork,
   callBack,

@@ -7,8 +7,8 @@ import { after, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
-import { openDatabase } from '../src/db';
-import { Messages } from '../src/reply';
+import { openDatabase } from '../src/db/db';
+import { Messages } from '../src/http/reply';
 import { halfSentSignUp, post, startServerProcess } from './child_server';
 import { engine, freshDatabase } from './engine';
 import { signedInUser, startTestServer, strongPassword } from './harness';

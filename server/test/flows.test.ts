@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { getBankRespFromJson } from '@tessaly/protocol/models/get_bank_details_resp';
 import { getVideoListRespFromJson } from '@tessaly/protocol/models/get_video_list_resp';
 import { getLoginRespFromJson } from '@tessaly/protocol/models/login_response_model';
-import { upsertVideos } from '../src/catalogue';
+import { upsertVideos } from '../src/domain/catalogue';
 import { signedInUser, startTestServer, strongPassword, type TestServer } from './harness';
 
 let server: TestServer;

@@ -7,8 +7,8 @@ import { Writable } from 'node:stream';
 
 import { SMTPServer } from 'smtp-server';
 
-import { loggerOptions } from '../src/app';
-import { readSettings, type Settings } from '../src/settings';
+import { loggerOptions } from '../src/http/app';
+import { readSettings, type Settings } from '../src/config/settings';
 import { startServer } from '../src/start';
 import { engine, freshDatabase, type TestDatabase } from './engine';
 

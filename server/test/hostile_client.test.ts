@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { Messages } from '../src/reply';
+import { Messages } from '../src/http/reply';
 import { signedInUser, startTestServer, strongPassword, type TestServer } from './harness';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { upsertVideos } from '../src/catalogue';
+import { upsertVideos } from '../src/domain/catalogue';
 import { engine } from './engine';
 import { signedInUser, startTestServer, strongPassword, type TestServer } from './harness';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/db/db';
 import { post, startServerProcess } from './child_server';
 import { freshDatabase } from './engine';
 import {

@@ -22,11 +22,11 @@ import { promisify } from 'node:util';
 
 import pg from 'pg';
 
-import { openDatabase } from '../src/db';
-import { inMailText } from '../src/mailer';
-import { Messages } from '../src/reply';
-import { addressTag } from '../src/security_log';
-import { readSettings } from '../src/settings';
+import { openDatabase } from '../src/db/db';
+import { inMailText } from '../src/domain/mail';
+import { Messages } from '../src/http/reply';
+import { addressTag } from '../src/http/security_log';
+import { readSettings } from '../src/config/settings';
 import { type AdNetwork, startAdNetwork, trusting } from './ad_network';
 import { post, startServerProcess } from './child_server';
 import { engine, freshDatabase, testPostgresUrl } from './engine';
@@ -259,7 +259,12 @@ describe('smaller faults', () => {
     try {
       const { stdout } = await promisify(execFile)(
         process.execPath,
-        ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'import_videos.ts'), file],
+        [
+          '--import',
+          'tsx',
+          join(import.meta.dirname, '..', 'src', 'commands', 'import_videos.ts'),
+          file,
+        ],
         { env: { ...process.env, ...database.env }, timeout: 120_000 },
       );
       assert.match(stdout, /Imported 30000 videos/);

@@ -55,7 +55,7 @@ export type CommandRun = {
   stderr: string;
 };
 
-const command = join(import.meta.dirname, '..', 'src', 'payouts_command.ts');
+const command = join(import.meta.dirname, '..', 'src', 'commands', 'payouts_command.ts');
 const steps = join(import.meta.dirname, 'payout_steps.ts');
 
 /**

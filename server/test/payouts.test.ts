@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
-import { closeBatch, makeBatch, PayoutError } from '../src/payouts';
+import { closeBatch, makeBatch, PayoutError } from '../src/domain/payouts';
 import { type AdNetwork, earnings, startAdNetwork, trusting } from './ad_network';
 import { startTestServer, type TestServer } from './harness';
 import * as shared from './payees';
@@ -117,7 +117,12 @@ describe('the payout run', () => {
     const run = (...args: string[]) =>
       promisify(execFile)(
         process.execPath,
-        ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'payouts_command.ts'), ...args],
+        [
+          '--import',
+          'tsx',
+          join(import.meta.dirname, '..', 'src', 'commands', 'payouts_command.ts'),
+          ...args,
+        ],
         {
           env: {
             ...process.env,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { bankFileName, releasedFileName, unfinishedFileName } from '../src/payout_files';
+import { bankFileName, releasedFileName, unfinishedFileName } from '../src/domain/payout_files';
 import { type AdNetwork, startAdNetwork, trusting } from './ad_network';
 import { startTestServer, type TestServer } from './harness';
 import { earn, earner, runPayouts } from './payees';

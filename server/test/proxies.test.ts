@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { clientKey } from '../src/clients';
-import { readSettings, SettingsError } from '../src/settings';
+import { clientKey } from '../src/http/clients';
+import { readSettings, SettingsError } from '../src/config/settings';
 import { signedInUser, strongPassword, type TestServer, withTestServer } from './harness';
 
 const LIMIT = 2;

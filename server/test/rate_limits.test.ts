@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db';
-import { MemoryCounts } from '../src/rate_limit_store';
+import { openDatabase } from '../src/db/db';
+import { MemoryCounts } from '../src/db/rate_limit_store';
 import { freshDatabase } from './engine';
 
 const folder = mkdtempSync(join(tmpdir(), 'tessaly-limits-'));

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { parseCatalogue } from '../src/catalogue';
-import { readSettings, SettingsError } from '../src/settings';
+import { parseCatalogue } from '../src/domain/catalogue';
+import { readSettings, SettingsError } from '../src/config/settings';
 
 describe('settings', () => {
   it('starts in development with nothing set', () => {

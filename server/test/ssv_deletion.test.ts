@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { creditReward, userOfRewardId } from '../src/ledger';
+import { creditReward, userOfRewardId } from '../src/domain/ledger';
 import {
   type AdNetwork,
   callBack,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { keySources } from '../src/routes/rewards';
-import { KeysUnavailable, VerifierKeys } from '../src/ssv';
+import { KeysUnavailable, VerifierKeys } from '../src/domain/ssv';
 import {
   type AdNetwork,
   callBack,

@@ -9,7 +9,7 @@ import {
   type SignedQuery,
   signatureMatches,
   splitSignedQuery,
-} from '../src/ssv';
+} from '../src/domain/ssv';
 import { reference, referenceKey } from './ad_network';
 
 // The reference verifier's behaviour, on its own vectors: Tink's RewardedAdsVerifier and

@@ -10,10 +10,10 @@ import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 
-import { DataKeyError } from '../src/data_key';
-import { openDatabase } from '../src/db';
-import { purgeExpired } from '../src/purge';
-import { readSettings } from '../src/settings';
+import { DataKeyError } from '../src/domain/data_key';
+import { openDatabase } from '../src/db/db';
+import { purgeExpired } from '../src/jobs/purge';
+import { readSettings } from '../src/config/settings';
 import { startServer } from '../src/start';
 import { engine, freshDatabase } from './engine';
 import { signedInUser, startTestServer, strongPassword } from './harness';
@@ -110,7 +110,7 @@ describe('the purge', () => {
       .values({ email_key: 'old@example.com', client: '127.0.0.1', at: '2000-01-01T00:00:00Z' })
       .execute();
     await db.destroy();
-    const { stdout } = await command('purge_command.ts', database.env);
+    const { stdout } = await command('commands/purge_command.ts', database.env);
     assert.match(stdout, /Purged 1 rows: .*login_failures 1/);
   });
 
@@ -194,7 +194,7 @@ describe('readiness', () => {
 describe('starting up', () => {
   it('migrates with its own command', async () => {
     const database = await freshDatabase(folder, 'migrate');
-    const { stdout } = await command('migrate_command.ts', database.env);
+    const { stdout } = await command('commands/migrate_command.ts', database.env);
     assert.match(stdout, /The database is migrated up to \d+_\w+/);
   });
 
@@ -205,7 +205,7 @@ describe('starting up', () => {
       db,
     );
     await db.destroy();
-    for (const file of ['main.ts', 'migrate_command.ts']) {
+    for (const file of ['main.ts', 'commands/migrate_command.ts']) {
       await assert.rejects(command(file, { ...database.env, PORT: '0' }), (error: Error) => {
         assert.match(
           (error as Error & { stderr: string }).stderr,

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requireSession, signedIn } from '../auth.ts';
-import type { Context } from '../context.ts';
-import { earningsHistory, HISTORY_PER_PAGE } from '../earnings_history.ts';
-import { earningsOf } from '../ledger.ts';
-import { send } from '../reply.ts';
+import { requireSession, signedIn } from '../http/auth.ts';
+import type { Context } from '../config/context.ts';
+import { earningsHistory, HISTORY_PER_PAGE } from '../domain/earnings_history.ts';
+import { earningsOf } from '../domain/ledger.ts';
+import { type PageQuery, pageQuery } from '../http/forms.ts';
+import { send } from '../http/reply.ts';
 
 export function earningsRoutes(app: FastifyInstance, ctx: Context) {
   const session = requireSession(ctx);
@@ -14,21 +15,11 @@ export function earningsRoutes(app: FastifyInstance, ctx: Context) {
     return send(reply, 200, 'Earnings fetched successfully', { data });
   });
 
-  app.get(
+  app.get<{ Querystring: PageQuery }>(
     '/api/getEarningsHistory',
-    {
-      preHandler: session,
-      schema: {
-        querystring: {
-          type: 'object',
-          // Page numbers as the feed takes them.
-          properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' } },
-          required: ['page'],
-        },
-      },
-    },
+    { preHandler: session, schema: pageQuery },
     async (request, reply) => {
-      const page = Number((request.query as { page: string }).page);
+      const page = Number(request.query.page);
       const { items, total } = await earningsHistory(ctx.db, signedIn(request).userId, page);
       return send(reply, 200, 'Earnings history fetched successfully', {
         data: items,

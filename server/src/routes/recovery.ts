@@ -1,208 +1,42 @@
 import type { FastifyInstance } from 'fastify';
 
-import { clientOf } from '../clients.ts';
-import { type Context, emailKey, iso, later } from '../context.ts';
-import type { Kysely } from 'kysely';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { type Context, emailKey } from '../config/context.ts';
+import { checkCode, requestCode, resetPassword } from '../domain/recovery.ts';
+import { clientOf } from '../http/clients.ts';
+import { enforce, type FormBody, FormChecks, formSchema } from '../http/forms.ts';
+import { settle } from '../http/outcomes.ts';
+import { passwordRateLimit } from '../http/password_limits.ts';
+import { send } from '../http/reply.ts';
 
-import { type Database, holdLock } from '../db.ts';
-import { enforce, FormChecks, formSchema } from '../forms.ts';
-import { queueMail } from '../mailer.ts';
-import { send, UserError } from '../reply.ts';
-import { codeHash, hashPassword, newCode, sameHash } from '../secrets.ts';
-import { logSecurityEvent } from '../security_log.ts';
-import { passwordRateLimit, setPassword, slowDownMs } from './accounts.ts';
-
-const CODE_MINUTES = 10;
-const RESET_MINUTES = 10;
-const WRONG_TRIES_PER_CODE = 5;
-/** Wrong codes one client may send for an address in a day. */
-const WRONG_TRIES_PER_DAY = 10;
-const SENDS_PER_ADDRESS_PER_HOUR = 5;
-const SENDS_PER_CLIENT_PER_HOUR = 20;
-/** How far back the limits look: wrong codes a day, sends an hour. */
-export const CODE_FAILURES_KEPT_SECONDS = 86_400;
-export const CODE_SENDS_KEPT_SECONDS = 3_600;
-
-async function countSince(
-  trx: Kysely<Database>,
-  table: 'code_failures' | 'code_sends',
-  where: Partial<Record<'email_key' | 'client', string>>,
-  since: Date,
-): Promise<number> {
-  let query = trx
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('at', '>', iso(since));
-  for (const [column, value] of Object.entries(where)) {
-    query = query.where(column as 'email_key', '=', value);
-  }
-  const row = await query.executeTakeFirstOrThrow();
-  return Number(row.count);
-}
-
-const noLongerValid = 'This code is no longer valid. Please ask for a new one.';
-const verifyFirst = 'Please verify the code sent to your email address first';
+const codeRequestForm = { email: 254 };
+const codeCheckForm = { email: 254, otp: 16 };
+const resetForm = { email: 254, password: 1024 };
 
 export function recoveryRoutes(app: FastifyInstance, ctx: Context) {
-  // The same answer after the same work whether or not the address has an account: the
-  // limits are checked and a code is made and stored either way, and whether there is
-  // anyone to mail it to is looked up only after the reply, by the outbox.
-  app.post(
+  // The same answer after the same work whether or not the address has an account.
+  app.post<{ Body: FormBody<typeof codeRequestForm> }>(
     '/api/forgetPassword',
-    { schema: formSchema({ email: 254 }) },
+    { schema: formSchema(codeRequestForm) },
     async (request, reply) => {
-      const { email } = request.body as { email: string };
+      const { email } = request.body;
       enforce(FormChecks.forgotPassword, { email: email.trim() });
       const key = emailKey(email);
-      const client = clientOf(request);
-      const code = newCode();
-      const now = ctx.now();
-      // Checked and counted in one transaction under the address's and the client's locks,
-      // so requests at the same moment cannot all pass a limit that only one had room under.
-      // The code mail is queued in the same transaction: a code that is stored is mailed.
-      const refusal = await ctx.db.transaction().execute(async (trx) => {
-        await holdLock(trx, `code:${key}`);
-        await holdLock(trx, `client:${client}`);
-        // The cooldown counts a mail sent or waiting to be, not one that was given up.
-        const last = await trx
-          .selectFrom('mail_outbox')
-          .select(['created_at'])
-          .where('email_key', '=', key)
-          .where('purpose', '=', 'code')
-          .where('given_up_at', 'is', null)
-          .orderBy('created_at', 'desc')
-          .limit(1)
-          .executeTakeFirst();
-        const cooldownEnds =
-          last && later(new Date(last.created_at), ctx.settings.codeCooldownSeconds);
-        if (cooldownEnds && cooldownEnds > now) {
-          return 'A code was sent a moment ago. Please wait a minute before asking again.';
-        }
-        const hourAgo = later(now, -CODE_SENDS_KEPT_SECONDS);
-        if (
-          (await countSince(trx, 'code_sends', { email_key: key }, hourAgo)) >=
-            SENDS_PER_ADDRESS_PER_HOUR ||
-          (await countSince(trx, 'code_sends', { client }, hourAgo)) >= SENDS_PER_CLIENT_PER_HOUR
-        ) {
-          return 'Too many codes were asked for. Please try again later.';
-        }
-        const row = {
-          email_key: key,
-          code_hash: codeHash(ctx.settings.dataKey, key, code),
-          created_at: iso(now),
-          expires_at: iso(later(now, CODE_MINUTES * 60)),
-          wrong_tries: 0,
-          used_at: null,
-        };
-        await trx
-          .insertInto('one_time_codes')
-          .values(row)
-          .onConflict((conflict) => conflict.column('email_key').doUpdateSet(row))
-          .execute();
-        await trx
-          .insertInto('code_sends')
-          .values({ email_key: key, client, at: iso(now) })
-          .execute();
-        await queueMail(trx, ctx.settings.dataKey, now, {
-          purpose: 'code',
-          emailKey: key,
-          subject: 'Your Tessaly code',
-          text: `Your code is ${code}. It works once, for ${CODE_MINUTES} minutes.\n\nIf you did not ask for it, you can ignore this mail.\n`,
-        });
-        return undefined;
-      });
-      logSecurityEvent(ctx, request, 'code request', key, refusal ? 'refused' : 'ok');
-      if (refusal) throw new UserError(refusal);
+      const refusal = await requestCode(ctx, key, clientOf(request));
+      settle(ctx, request, 'code request', key, refusal);
       ctx.outbox.wake();
       return send(reply, 200, 'A 4 digit OTP has been sent to your registered email address');
     },
   );
 
-  app.post(
+  app.post<{ Body: FormBody<typeof codeCheckForm> }>(
     '/api/verifyEmailOTP',
-    { schema: formSchema({ email: 254, otp: 16 }) },
+    { schema: formSchema(codeCheckForm) },
     async (request, reply) => {
-      const { email, otp } = request.body as { email: string; otp: string };
+      const { email, otp } = request.body;
       const key = emailKey(email);
-      const client = clientOf(request);
-      // Wrong codes from every client slow the checks of the address down; only the
-      // client's own refuse it, so that nobody can lock the owner out with wrong codes.
-      const dayAgo = later(ctx.now(), -CODE_FAILURES_KEPT_SECONDS);
-      const everyone = await countSince(ctx.db, 'code_failures', { email_key: key }, dayAgo);
-      const delay = slowDownMs(everyone, WRONG_TRIES_PER_DAY);
-      if (delay) await sleep(delay);
-      const now = ctx.now();
-      // The tries are read, judged and counted in one transaction under the address's lock
-      // (the code check itself is a quick keyed hash), so a burst of guesses at once gets no
-      // more than the limits.
-      const outcome = await ctx.db.transaction().execute(async (trx) => {
-        await holdLock(trx, `code:${key}`);
-        if (
-          (await countSince(trx, 'code_failures', { email_key: key, client }, dayAgo)) >=
-          WRONG_TRIES_PER_DAY
-        ) {
-          return 'Too many wrong codes today. Please try again tomorrow.';
-        }
-        const stored = await trx
-          .selectFrom('one_time_codes')
-          .selectAll()
-          .where('email_key', '=', key)
-          .executeTakeFirst();
-        if (
-          !stored ||
-          stored.used_at !== null ||
-          stored.expires_at <= iso(now) ||
-          stored.wrong_tries >= WRONG_TRIES_PER_CODE
-        ) {
-          return noLongerValid;
-        }
-        if (!sameHash(stored.code_hash, codeHash(ctx.settings.dataKey, key, otp))) {
-          await trx
-            .updateTable('one_time_codes')
-            .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-            .where('email_key', '=', key)
-            .execute();
-          await trx
-            .insertInto('code_failures')
-            .values({ email_key: key, client, at: iso(now) })
-            .execute();
-          return stored.wrong_tries + 1 >= WRONG_TRIES_PER_CODE
-            ? 'Too many wrong codes. Please ask for a new one.'
-            : 'The code is not correct';
-        }
-        const used = await trx
-          .updateTable('one_time_codes')
-          .set({ used_at: iso(now) })
-          .where('email_key', '=', key)
-          .where('used_at', 'is', null)
-          .executeTakeFirst();
-        if (!used.numUpdatedRows) return noLongerValid;
-        // The reset it opens is this client's alone.
-        const opened = {
-          email_key: key,
-          client,
-          opened_at: iso(now),
-          expires_at: iso(later(now, RESET_MINUTES * 60)),
-          used_at: null,
-        };
-        await trx
-          .insertInto('password_resets')
-          .values(opened)
-          .onConflict((conflict) => conflict.column('email_key').doUpdateSet(opened))
-          .execute();
-        // The address is proven: the account is in use.
-        await trx
-          .updateTable('users')
-          .set({ confirmed_at: iso(now) })
-          .where('email_key', '=', key)
-          .where('confirmed_at', 'is', null)
-          .execute();
-        return undefined;
-      });
-      logSecurityEvent(ctx, request, 'code check', key, outcome ? 'refused' : 'ok');
       // A refusal still commits: the wrong try it counted must stay counted.
-      if (outcome) throw new UserError(outcome);
+      const refusal = await checkCode(ctx, key, clientOf(request), otp);
+      settle(ctx, request, 'code check', key, refusal);
       return send(reply, 200, 'OTP verified successfully');
     },
   );
@@ -210,62 +44,15 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context) {
   // The app sends no code with the reset: the reset that a verified code opened, for the
   // client that verified it, is what binds it. Any other client is refused as if no reset
   // were open, and the reset stays open for its own client.
-  app.post(
+  app.post<{ Body: FormBody<typeof resetForm> }>(
     '/api/resetPassword',
-    {
-      schema: formSchema({ email: 254, password: 1024 }),
-      config: { rateLimit: passwordRateLimit(ctx) },
-    },
+    { schema: formSchema(resetForm), config: { rateLimit: passwordRateLimit(ctx) } },
     async (request, reply) => {
-      const { email, password } = request.body as { email: string; password: string };
+      const { email, password } = request.body;
       enforce(FormChecks.resetPassword, { password, confirmPassword: password });
       const key = emailKey(email);
-      const client = clientOf(request);
-      const openReset = (now: string) =>
-        ctx.db
-          .selectFrom('password_resets')
-          .where('email_key', '=', key)
-          .where('client', '=', client)
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now);
-      const refuse = () => {
-        logSecurityEvent(ctx, request, 'password reset', key, 'refused');
-        return new UserError(verifyFirst);
-      };
-      // Hashing costs tens of milliseconds: it is done only once a reset is open.
-      if (!(await openReset(iso(ctx.now())).select('email_key').executeTakeFirst())) {
-        throw refuse();
-      }
-      const passwordHash = await hashPassword(password);
-      const now = iso(ctx.now());
-      // One transaction: the reset used, the password and its version set, and every
-      // session revoked; a sign-in with the old password still being checked is of the
-      // old version, which no longer counts.
-      const changed = await ctx.db.transaction().execute(async (trx) => {
-        const consumed = await trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('email_key', '=', key)
-          .where('client', '=', client)
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .executeTakeFirst();
-        if (!consumed.numUpdatedRows) return undefined;
-        const user = await setPassword(trx, passwordHash, now)
-          .where('email_key', '=', key)
-          .returning(['id'])
-          .executeTakeFirst();
-        if (!user) return undefined;
-        await trx
-          .updateTable('sessions')
-          .set({ revoked_at: now })
-          .where('user_id', '=', user.id)
-          .where('revoked_at', 'is', null)
-          .execute();
-        return user.id;
-      });
-      if (changed === undefined) throw refuse();
-      logSecurityEvent(ctx, request, 'password reset', key, 'ok');
+      const refusal = await resetPassword(ctx, key, clientOf(request), password);
+      settle(ctx, request, 'password reset', key, refusal);
       return send(reply, 200, 'Your password has been reset successfully');
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { requireSession, signedIn } from '../auth.ts';
-import type { Context } from '../context.ts';
+import { requireSession, signedIn } from '../http/auth.ts';
+import type { Context } from '../config/context.ts';
 import {
   creditReward,
   recordAdReport,
@@ -10,8 +10,8 @@ import {
   type RewardOutcome,
   storedReward,
   userOfRewardId,
-} from '../ledger.ts';
-import { Messages, send, UserError } from '../reply.ts';
+} from '../domain/ledger.ts';
+import { Messages, send, UserError } from '../http/reply.ts';
 import {
   adUnitFilter,
   KeysUnavailable,
@@ -20,7 +20,7 @@ import {
   signatureMatches,
   splitSignedQuery,
   VerifierKeys,
-} from '../ssv.ts';
+} from '../domain/ssv.ts';
 
 const refusedReports = {
   'too soon': 'This ad was reported too soon after the last one',
