@@ -7,6 +7,7 @@ import type { Context } from './context';
 import { checkDataKey } from './data_key';
 import { openDatabase } from './db';
 import { createMailer, createOutbox, type MailLog } from './mailer';
+import { readableStream } from './readable_log';
 import { developmentVideos } from './seed';
 import { databaseLocation, type Settings } from './settings';
 
@@ -38,8 +39,30 @@ function batchedStdout() {
   };
 }
 
-export function productionLogger() {
-  return { ...loggerOptions, stream: batchedStdout() };
+/**
+ * The server's log: JSON lines on stdout, or with LOG_FORMAT=pretty (development's
+ * default) the same lines made short for a person (see readable_log.ts).
+ */
+export function productionLogger(settings: Pick<Settings, 'logFormat'>) {
+  const stdout = batchedStdout();
+  return {
+    ...loggerOptions,
+    stream: settings.logFormat === 'pretty' ? readableStream(stdout) : stdout,
+  };
+}
+
+/** What the settings warn of, said once per server however many processes it runs. */
+export function logStartupWarnings(settings: Settings, log: Pick<MailLog, 'info' | 'warn'>) {
+  if (settings.developmentKey) {
+    log.warn(
+      {},
+      'DATA_KEY IS NOT SET: the development key, which anyone can read in the source, ' +
+        'seals bank account numbers and keys the code hashes. Never store real data so: ' +
+        'set DATA_KEY to 32 random bytes in base64 (openssl rand -base64 32).',
+    );
+  }
+  if (!settings.smtpUrl)
+    log.info({}, `Mail is not sent in development: see ${settings.outboxFolder}`);
 }
 
 /**
@@ -71,12 +94,12 @@ export async function openContext(settings: Settings, log: MailLog) {
 /**
  * Opens the database, checks the data key against it, builds the server and ties its
  * life to the mailer, the background jobs and the database. `backgroundJobs: false` leaves
- * the jobs to another process on the same database.
+ * the jobs, and `warnings: false` the start-up warnings, to another process.
  */
 export async function startServer(
   settings: Settings,
-  logger: object | boolean = productionLogger(),
-  { backgroundJobs = true } = {},
+  logger: object | boolean = productionLogger(settings),
+  { backgroundJobs = true, warnings = true } = {},
 ) {
   const log: MailLog = {
     info: (details, message) => app.log.info(details, message),
@@ -85,15 +108,7 @@ export async function startServer(
   };
   const { ctx, close } = await openContext(settings, log);
   const { app, drain } = await buildServer(ctx, logger);
-  if (settings.developmentKey) {
-    app.log.warn(
-      'DATA_KEY IS NOT SET: the development key, which anyone can read in the source, ' +
-        'seals bank account numbers and keys the code hashes. Never store real data so: ' +
-        'set DATA_KEY to 32 random bytes in base64 (openssl rand -base64 32).',
-    );
-  }
-  if (!settings.smtpUrl)
-    app.log.info(`Mail is not sent in development: see ${settings.outboxFolder}`);
+  if (warnings) logStartupWarnings(settings, log);
   if (settings.seedDevelopmentData) await upsertVideos(ctx.db, developmentVideos, ctx.now());
   const stopJobs = backgroundJobs ? startBackgroundJobs(ctx, log) : async () => undefined;
   app.addHook('onClose', async () => {
