@@ -6,7 +6,7 @@ import { startBackgroundJobs } from './background';
 import { upsertVideos } from './catalogue';
 import { developmentVideos } from './seed';
 import { type Settings, SettingsError } from './settings';
-import { logStartupWarnings, openContext, productionLogger, startServer } from './start';
+import { logStartupWarnings, openContext, serverLogger, startServer } from './start';
 
 /** Stops on SIGINT or SIGTERM, once, however many of them come. */
 function onStopSignal(stop: (signal: string) => Promise<void>) {
@@ -98,7 +98,7 @@ export async function runServer(settings: Settings) {
  */
 export async function runCluster(settings: Settings) {
   await checkPortFree(settings);
-  const { stream, ...logOptions } = productionLogger(settings);
+  const { stream, ...logOptions } = serverLogger(settings);
   const log = pino(logOptions, stream);
   const { ctx, close } = await openContext(settings, log);
   logStartupWarnings(settings, log);

@@ -43,7 +43,7 @@ function batchedStdout() {
  * The server's log: JSON lines on stdout, or with LOG_FORMAT=pretty (development's
  * default) the same lines made short for a person (see readable_log.ts).
  */
-export function productionLogger(settings: Pick<Settings, 'logFormat'>) {
+export function serverLogger(settings: Pick<Settings, 'logFormat'>) {
   const stdout = batchedStdout();
   return {
     ...loggerOptions,
@@ -98,7 +98,7 @@ export async function openContext(settings: Settings, log: MailLog) {
  */
 export async function startServer(
   settings: Settings,
-  logger: object | boolean = productionLogger(settings),
+  logger: object | boolean = serverLogger(settings),
   { backgroundJobs = true, warnings = true } = {},
 ) {
   const log: MailLog = {
