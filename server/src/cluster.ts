@@ -1,11 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
+import { createServer } from 'node:net';
 import pino from 'pino';
 
 import { startBackgroundJobs } from './jobs/background.ts';
 import { upsertVideos } from './domain/catalogue.ts';
 import { developmentVideos } from './domain/seed.ts';
-import type { Settings } from './config/settings.ts';
-import { openContext, productionLogger, startServer } from './start.ts';
+import { type Settings, SettingsError } from './config/settings.ts';
+import { logStartupWarnings, openContext, serverLogger, startServer } from './start.ts';
 
 /** Stops on SIGINT or SIGTERM, once, however many of them come. */
 function onStopSignal(stop: (signal: string) => Promise<void>) {
@@ -20,21 +21,72 @@ function onStopSignal(stop: (signal: string) => Promise<void>) {
 }
 
 /**
+ * Whether this Node listens with SO_REUSEPORT (22.12 on): then each worker has a listening
+ * socket of its own and the kernel spreads the connections over them, so a worker that
+ * dies takes only the connections it accepted with it. Without it the main process accepts
+ * every connection and hands it to a worker, and a connection on its way to a worker that
+ * dies is never answered.
+ */
+export function listensWithReusePort(version = process.versions.node) {
+  const [major, minor] = version.split('.').map(Number);
+  return major > 22 || (major === 22 && minor >= 12);
+}
+
+const portTaken = (settings: Settings) =>
+  new SettingsError(
+    `port ${settings.port} on ${settings.host} is taken by another program: stop it or set PORT to a free port`,
+  );
+
+/**
+ * Fails, in the operator's words, when another program listens on the port. Workers that
+ * listen with SO_REUSEPORT would otherwise share it with another server that does too.
+ */
+function checkPortFree(settings: Settings) {
+  if (settings.port === 0) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? portTaken(settings) : error),
+    );
+    probe.listen({ host: settings.host, port: settings.port }, () => probe.close(() => resolve()));
+  });
+}
+
+/** What a worker tells the main process once it listens. */
+type Listening = { listening: number };
+const isListening = (message: unknown): message is Listening =>
+  typeof (message as Listening | undefined)?.listening === 'number';
+
+/**
  * One server process: refuses new requests on a stop signal, finishes the requests in
- * flight, then closes its database. Alone, it runs the background jobs too.
+ * flight, then closes its database. Alone, it runs the background jobs and says what its
+ * settings warn of; a worker leaves both, and the seeding, to the main process.
  */
 export async function runServer(settings: Settings) {
-  // A worker leaves the seeding and the background jobs to the main process.
-  const { app, drain } = cluster.isWorker
+  const worker = cluster.isWorker;
+  const { app, drain } = worker
     ? await startServer({ ...settings, seedDevelopmentData: false }, undefined, {
         backgroundJobs: false,
+        warnings: false,
       })
     : await startServer(settings);
   onStopSignal(async (signal) => {
     app.log.info(`${signal}: shutting down`);
     await drain();
   });
-  await app.listen({ host: settings.host, port: settings.port });
+  const reusePort = worker && listensWithReusePort();
+  try {
+    await app.listen({
+      host: settings.host,
+      port: settings.port,
+      // Node's own option since 22.12, not yet in the types of the Node this builds with.
+      ...(reusePort ? ({ reusePort: true } as object) : {}),
+    });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw portTaken(settings);
+    throw error;
+  }
+  if (worker) process.send?.({ listening: (app.server.address() as { port: number }).port });
 }
 
 /**
@@ -45,22 +97,32 @@ export async function runServer(settings: Settings) {
  * the mail still under way is finished and the database is closed.
  */
 export async function runCluster(settings: Settings) {
-  const { stream, ...logOptions } = productionLogger();
+  await checkPortFree(settings);
+  const { stream, ...logOptions } = serverLogger(settings);
   const log = pino(logOptions, stream);
   const { ctx, close } = await openContext(settings, log);
+  logStartupWarnings(settings, log);
   if (settings.seedDevelopmentData) await upsertVideos(ctx.db, developmentVideos, ctx.now());
   const stopJobs = startBackgroundJobs(ctx, log);
 
   let stopping = false;
   let announced = false;
+  // Workers with sockets of their own and PORT=0: the first picks the port and the others,
+  // and any started later, take the same one.
+  const reusePort = listensWithReusePort();
+  let port = settings.port;
   const listening = new Set<Worker>();
   const fork = () => {
-    const worker = cluster.fork();
-    worker.once('listening', (address) => {
+    const worker = cluster.fork(reusePort ? { PORT: String(port) } : {});
+    worker.on('message', (message: unknown) => {
+      if (!isListening(message)) return;
+      const first = reusePort && port === 0;
+      port = message.listening;
       listening.add(worker);
+      if (first) for (let i = 1; i < settings.webConcurrency; i += 1) fork();
       if (listening.size === settings.webConcurrency && !announced) {
         announced = true;
-        log.info({ processes: listening.size, port: address.port }, 'server processes listening');
+        log.info({ processes: listening.size, port }, 'server processes listening');
       }
     });
     worker.once('exit', (code, signal) => {
@@ -72,7 +134,10 @@ export async function runCluster(settings: Settings) {
         void stop().then(() => process.exit(1));
         return;
       }
-      log.error({ code, signal }, 'a server process stopped; starting another');
+      log.error(
+        { code, signal, worker: worker.process.pid },
+        'a server process stopped; starting another',
+      );
       fork();
     });
   };
@@ -98,5 +163,6 @@ export async function runCluster(settings: Settings) {
     log.info(`${signal}: shutting down ${listening.size} server processes`);
     await stop();
   });
-  for (let i = 0; i < settings.webConcurrency; i += 1) fork();
+  const together = reusePort && port === 0 ? 1 : settings.webConcurrency;
+  for (let i = 0; i < together; i += 1) fork();
 }

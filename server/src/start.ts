@@ -8,6 +8,7 @@ import type { Context } from './config/context.ts';
 import { checkDataKey } from './domain/data_key.ts';
 import { openDatabase } from './db/db.ts';
 import { createMailer, createOutbox, type MailLog } from './jobs/mailer.ts';
+import { readableStream } from './http/readable_log.ts';
 import { developmentVideos } from './domain/seed.ts';
 import { databaseLocation, type Settings } from './config/settings.ts';
 
@@ -39,8 +40,30 @@ function batchedStdout() {
   };
 }
 
-export function productionLogger() {
-  return { ...loggerOptions, stream: batchedStdout() };
+/**
+ * The server's log: JSON lines on stdout, or with LOG_FORMAT=pretty (development's
+ * default) the same lines made short for a person (see readable_log.ts).
+ */
+export function serverLogger(settings: Pick<Settings, 'logFormat'>) {
+  const stdout = batchedStdout();
+  return {
+    ...loggerOptions,
+    stream: settings.logFormat === 'pretty' ? readableStream(stdout) : stdout,
+  };
+}
+
+/** What the settings warn of, said once per server however many processes it runs. */
+export function logStartupWarnings(settings: Settings, log: Pick<MailLog, 'info' | 'warn'>) {
+  if (settings.developmentKey) {
+    log.warn(
+      {},
+      'DATA_KEY IS NOT SET: the development key, which anyone can read in the source, ' +
+        'seals bank account numbers and keys the code hashes. Never store real data so: ' +
+        'set DATA_KEY to 32 random bytes in base64 (openssl rand -base64 32).',
+    );
+  }
+  if (!settings.smtpUrl)
+    log.info({}, `Mail is not sent in development: see ${settings.outboxFolder}`);
 }
 
 /**
@@ -72,12 +95,12 @@ export async function openContext(settings: Settings, log: MailLog) {
 /**
  * Opens the database, checks the data key against it, builds the server and ties its
  * life to the mailer, the background jobs and the database. `backgroundJobs: false` leaves
- * the jobs to another process on the same database.
+ * the jobs, and `warnings: false` the start-up warnings, to another process.
  */
 export async function startServer(
   settings: Settings,
-  logger: object | boolean = productionLogger(),
-  { backgroundJobs = true } = {},
+  logger: object | boolean = serverLogger(settings),
+  { backgroundJobs = true, warnings = true } = {},
 ) {
   const log: MailLog = {
     info: (details, message) => app.log.info(details, message),
@@ -86,15 +109,7 @@ export async function startServer(
   };
   const { ctx, close } = await openContext(settings, log);
   const { app, drain } = await buildServer(ctx, apiRoutes, logger);
-  if (settings.developmentKey) {
-    app.log.warn(
-      'DATA_KEY IS NOT SET: the development key, which anyone can read in the source, ' +
-        'seals bank account numbers and keys the code hashes. Never store real data so: ' +
-        'set DATA_KEY to 32 random bytes in base64 (openssl rand -base64 32).',
-    );
-  }
-  if (!settings.smtpUrl)
-    app.log.info(`Mail is not sent in development: see ${settings.outboxFolder}`);
+  if (warnings) logStartupWarnings(settings, log);
   if (settings.seedDevelopmentData) await upsertVideos(ctx.db, developmentVideos, ctx.now());
   const stopJobs = backgroundJobs ? startBackgroundJobs(ctx, log) : () => Promise.resolve();
   app.addHook('onClose', async () => {

@@ -16,6 +16,8 @@ export async function startServerProcess(env: Record<string, string>, nodeArgs =
       ...process.env,
       PORT: '0',
       SEED: 'off',
+      // The JSON lines, which tests read.
+      LOG_FORMAT: 'json',
       LOGIN_LIMIT_PER_MINUTE: '100000',
       REQUEST_LIMIT_PER_MINUTE: '1000000',
       CODE_COOLDOWN_SECONDS: '0',

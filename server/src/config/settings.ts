@@ -67,6 +67,8 @@ export type Settings = {
   maxConnections: number;
   /** How long a client may take to send its request headers. */
   headersTimeoutMs: number;
+  /** The log's lines: JSON, or short lines for a person reading the terminal. */
+  logFormat: 'json' | 'pretty';
 };
 
 // Development only: production refuses to start without its own key.
@@ -191,69 +193,104 @@ function readDatabaseUrl(env: NodeJS.ProcessEnv): string {
 export const databaseLocation = (settings: Settings) =>
   settings.databaseUrl || settings.databaseFile;
 
-/** Reads and checks every setting; throws a readable SettingsError on a bad value. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
+function readSmtpUrl(env: NodeJS.ProcessEnv, production: boolean): string {
   const smtpUrl = env.SMTP_URL ?? '';
   if (production && !smtpUrl) throw new SettingsError('SMTP_URL is required in production');
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) {
     throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
   }
-  const playerOrigin = readPlayerOrigin(env, production);
+  return smtpUrl;
+}
+
+// Development's terminal gets short lines; production, and anything that reads the log,
+// JSON lines.
+function readLogFormat(env: NodeJS.ProcessEnv, production: boolean): Settings['logFormat'] {
+  const format = env.LOG_FORMAT || (production ? 'json' : 'pretty');
+  if (format !== 'json' && format !== 'pretty') {
+    throw new SettingsError(`LOG_FORMAT must be json or pretty, not "${format}"`);
+  }
+  return format;
+}
+
+/**
+ * Reads and checks every setting; throws one readable SettingsError that names every
+ * setting missing or wrong, so that an operator mends them all before the next start.
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const problems: string[] = [];
+  const checked = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch (error) {
+      if (!(error instanceof SettingsError)) throw error;
+      problems.push(error.message);
+      return fallback;
+    }
+  };
+  const whole = (name: string, fallback: number, min: number, max: number) =>
+    checked(() => integer(env, name, fallback, min, max), fallback);
+  const production = env.NODE_ENV === 'production';
+  const smtpUrl = checked(() => readSmtpUrl(env, production), '');
+  const playerOrigin = checked(() => readPlayerOrigin(env, production), '');
   const webOrigins = (env.WEB_ORIGIN ?? 'http://localhost:8081,http://127.0.0.1:8081')
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
   const earnings = env.EARNINGS_PER_AD ?? '10';
-  const dataKey = key(env, production);
-  return {
+  const dataKey = checked(() => key(env, production), developmentKey);
+  const settings: Settings = {
     production,
     // Every core in production; one process in development, which is easier to follow.
-    webConcurrency: integer(
-      env,
-      'WEB_CONCURRENCY',
-      production ? availableParallelism() : 1,
-      1,
-      256,
-    ),
+    webConcurrency: whole('WEB_CONCURRENCY', production ? availableParallelism() : 1, 1, 256),
     host: env.HOST ?? '127.0.0.1',
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    port: whole('PORT', 8080, 0, 65535),
     databaseFile: env.DATABASE_FILE ?? join(serverFolder, 'data', 'tessaly.sqlite'),
-    databaseUrl: readDatabaseUrl(env),
+    databaseUrl: checked(() => readDatabaseUrl(env), ''),
     smtpUrl,
     mailFrom: env.MAIL_FROM ?? 'Tessaly <no-reply@tessaly.local>',
     outboxFolder: env.OUTBOX_FOLDER ?? join(serverFolder, 'data', 'outbox'),
-    tokenLifetimeHours: integer(env, 'TOKEN_LIFETIME_HOURS', 720, 1, 24 * 365),
+    tokenLifetimeHours: whole('TOKEN_LIFETIME_HOURS', 720, 1, 24 * 365),
     playerOrigin,
-    perPage: integer(env, 'PER_PAGE', 10, 1, 100),
-    adGapSeconds: integer(env, 'AD_GAP_SECONDS', 30, 0, 86400),
-    earningsPerAd: integer({ EARNINGS_PER_AD: earnings }, 'EARNINGS_PER_AD', 10, 0, 1_000_000),
+    perPage: whole('PER_PAGE', 10, 1, 100),
+    adGapSeconds: whole('AD_GAP_SECONDS', 30, 0, 86400),
+    earningsPerAd: checked(
+      () => integer({ EARNINGS_PER_AD: earnings }, 'EARNINGS_PER_AD', 10, 0, 1_000_000),
+      10,
+    ),
     webOrigins,
     dataKey,
     developmentKey: dataKey.equals(developmentKey),
     seedDevelopmentData: !production && env.SEED !== 'off',
-    loginLimitPerMinute: integer(env, 'LOGIN_LIMIT_PER_MINUTE', 10, 1, 100_000),
-    requestLimitPerMinute: integer(env, 'REQUEST_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
-    codeCooldownSeconds: integer(env, 'CODE_COOLDOWN_SECONDS', 60, 0, 3600),
+    loginLimitPerMinute: whole('LOGIN_LIMIT_PER_MINUTE', 10, 1, 100_000),
+    requestLimitPerMinute: whole('REQUEST_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
+    codeCooldownSeconds: whole('CODE_COOLDOWN_SECONDS', 60, 0, 3600),
     // Within the ten minutes a code lives.
     mailRetryDelaysMs: [5_000, 30_000, 120_000, 300_000],
-    adDailyCap: integer(env, 'AD_DAILY_CAP', 20, 1, 100_000),
-    ssvKeysUrl: readSsvKeysUrl(env, production),
+    adDailyCap: whole('AD_DAILY_CAP', 20, 1, 100_000),
+    ssvKeysUrl: checked(() => readSsvKeysUrl(env, production), ''),
     // The development web build's stand-in ad names its unit "stand-in".
     ssvAdUnits: list(env.SSV_AD_UNITS ?? (production ? '' : 'stand-in')),
-    ssvMaxAgeSeconds: integer(env, 'SSV_MAX_AGE_SECONDS', 3600, 60, 7 * 86400),
-    ssvLimitPerMinute: integer(env, 'SSV_LIMIT_PER_MINUTE', 6000, 1, 1_000_000),
-    payoutThreshold: integer(env, 'PAYOUT_THRESHOLD_PAISE', 10_000, 1, 1_000_000_000),
+    ssvMaxAgeSeconds: whole('SSV_MAX_AGE_SECONDS', 3600, 60, 7 * 86400),
+    ssvLimitPerMinute: whole('SSV_LIMIT_PER_MINUTE', 6000, 1, 1_000_000),
+    payoutThreshold: whole('PAYOUT_THRESHOLD_PAISE', 10_000, 1, 1_000_000_000),
     payoutFolder: env.PAYOUT_FOLDER ?? join(serverFolder, 'data', 'payouts'),
     // The mailer gives up on a silent mail server within a minute.
     mailLeaseMs: 120_000,
-    trustProxy: readTrustProxy(env),
+    trustProxy: checked(() => readTrustProxy(env), false),
     // Below the grace period orchestrators give before they kill (30 s in Kubernetes).
-    drainLimitSeconds: integer(env, 'DRAIN_LIMIT_SECONDS', 10, 1, 600),
-    purgeIntervalMinutes: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 0, 24 * 60),
-    unconfirmedAccountDays: integer(env, 'UNCONFIRMED_ACCOUNT_DAYS', 30, 1, 3650),
-    sessionsPerUser: integer(env, 'SESSIONS_PER_USER', 20, 1, 1000),
-    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    drainLimitSeconds: whole('DRAIN_LIMIT_SECONDS', 10, 1, 600),
+    purgeIntervalMinutes: whole('PURGE_INTERVAL_MINUTES', 60, 0, 24 * 60),
+    unconfirmedAccountDays: whole('UNCONFIRMED_ACCOUNT_DAYS', 30, 1, 3650),
+    sessionsPerUser: whole('SESSIONS_PER_USER', 20, 1, 1000),
+    maxConnections: whole('MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     headersTimeoutMs: 10_000,
+    logFormat: checked(() => readLogFormat(env, production), 'json'),
   };
+  if (problems.length === 1) throw new SettingsError(problems[0]);
+  if (problems.length > 1) {
+    throw new SettingsError(
+      `${problems.length} settings to mend:\n${problems.map((problem) => `  ${problem}`).join('\n')}`,
+    );
+  }
+  return settings;
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 
 import { type Driver, PostgresDialect, PostgresDriver } from 'kysely';
 import pg from 'pg';
@@ -48,10 +48,7 @@ export const statementName = (text: string) =>
  * that gets no answer in time ends its lane's connection, as nothing behind it would be
  * answered either.
  */
-type Lane = { client: pg.Client; ready: Promise<pg.Client> };
-
-const socketOf = (client: pg.Client) =>
-  (client as unknown as { connection: { stream: Socket } }).connection.stream;
+type Lane = { client: pg.Client; socket: Socket; ready: Promise<pg.Client> };
 
 export class ReadLanes {
   readonly #lanes: (Lane | undefined)[];
@@ -76,14 +73,14 @@ export class ReadLanes {
     this.#next = (index + 1) % this.#lanes.length;
     const lane = this.#lanes[index] ?? this.#open(index);
     const client = await lane.ready;
-    this.#holdWrites(client);
+    this.#holdWrites(lane.socket);
     try {
       const result = await client.query<Row & pg.QueryResultRow>({ name, text, values });
       return result.rows;
     } catch (error) {
       // A read that timed out has ended the connection already; the next read must not
       // wait for the connection to report it.
-      if (socketOf(client).destroyed) this.#forget(index, lane);
+      if (lane.socket.destroyed) this.#forget(index, lane);
       throw error;
     }
   }
@@ -100,9 +97,13 @@ export class ReadLanes {
   }
 
   #open(index: number): Lane {
+    // The lane's socket is made here and handed to pg (its `stream` option), so that the
+    // lane may hold its writes (below).
+    const socket = new Socket();
     const client = new pg.Client({
       connectionString: this.url,
       pipeline: true,
+      stream: () => socket,
       ...defaultBounds,
       ...this.timeouts,
     });
@@ -118,7 +119,7 @@ export class ReadLanes {
               : error;
           },
         );
-    const lane = { client, ready };
+    const lane = { client, socket, ready };
     const forget = () => this.#forget(index, lane);
     // A lost connection fails the reads under way; the event must not end the process.
     client.on('error', forget);
@@ -133,8 +134,7 @@ export class ReadLanes {
   }
 
   /** Holds the lane's writes until the event loop has taken every request it has. */
-  #holdWrites(client: pg.Client) {
-    const socket = socketOf(client);
+  #holdWrites(socket: Socket) {
     if (this.#corked.has(socket)) return;
     this.#corked.add(socket);
     socket.cork();

@@ -14,7 +14,7 @@ import { answerClientError, answerErrors } from './errors.ts';
 import { HEALTH_BODY, HEALTH_PATH, probeRoutes, READY_PATH } from './probes.ts';
 import { Messages, send, UserError } from './reply.ts';
 import { limitRequests } from './request_limits.ts';
-import { accessLine } from './request_log.ts';
+import { accessLine, lineOptions } from './request_log.ts';
 import { securityHeaders } from './security_headers.ts';
 
 /** One area of the API: it registers its endpoints on the server. */
@@ -38,6 +38,7 @@ declare module 'fastify' {
 // Nothing secret goes into a log line: no header that carries a token, no body, no query.
 export const loggerOptions = {
   redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+  ...lineOptions,
 };
 
 /** TRUST_PROXY as Fastify takes it: a hop count trusts that many hops from this server. */
@@ -63,6 +64,13 @@ export async function buildServer(
   };
   let closing = false;
   let lastDropLogged = 0;
+  // Open connections and requests in flight (below): a stopping server waits for both.
+  let connections = 0;
+  let inFlight = 0;
+  let drained: (() => void) | undefined;
+  const settle = () => {
+    if (inFlight === 0 && connections === 0) drained?.();
+  };
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
@@ -97,7 +105,12 @@ export async function buildServer(
         const silent = setTimeout(() => {
           if (socket.bytesRead === 0) socket.destroy();
         }, ctx.settings.headersTimeoutMs).unref();
-        socket.once('close', () => clearTimeout(silent));
+        connections += 1;
+        socket.once('close', () => {
+          clearTimeout(silent);
+          connections -= 1;
+          settle();
+        });
       });
       server.maxConnections = ctx.settings.maxConnections;
       server.on('drop', () => {
@@ -130,8 +143,6 @@ export async function buildServer(
   // connection when the client goes first (neither onResponse nor onRequestAbort comes for
   // a request whose body was all in when its client left). One listener per connection,
   // none per request.
-  let inFlight = 0;
-  let drained: (() => void) | undefined;
   const open = new WeakMap<object, { requests: number }>();
   app.decorateRequest('inFlight', false);
   const finished = (request: FastifyRequest) => {
@@ -141,14 +152,14 @@ export async function buildServer(
     if (!connection || connection.requests === 0) return;
     connection.requests -= 1;
     inFlight -= 1;
-    if (inFlight === 0) drained?.();
+    settle();
   };
   const closed = (socket: object) => {
     const connection = open.get(socket);
     if (!connection) return;
     inFlight -= connection.requests;
     connection.requests = 0;
-    if (inFlight === 0) drained?.();
+    settle();
   };
   app.addHook('preClose', (done) => {
     closing = true;
@@ -172,7 +183,13 @@ export async function buildServer(
     reply.header('Connection', 'close');
     send(reply, 503, Messages.closing);
   });
-  const answered = accessLine(app.log);
+  const answered = accessLine(app.log, logger);
+  // Once stopping, every answer closes its connection, so that no client sends another
+  // request on a connection the server is about to close.
+  app.addHook('onSend', (_request, reply, _payload, done) => {
+    if (closing) reply.header('Connection', 'close');
+    done();
+  });
   app.addHook('onResponse', (request, reply, done) => {
     finished(request);
     const route = request.routeOptions.url;
@@ -212,15 +229,29 @@ export async function buildServer(
   probeRoutes(app, ctx);
   for (const area of routes) area(app, ctx);
 
+  /**
+   * Waits until the requests in flight are answered and their connections closed, for at
+   * most `drainLimitSeconds`. A connection that was idle when the stop began is not closed
+   * under a client that may be sending on it: it closes at its next request, answered with
+   * the 503 envelope, or at its keep-alive time-out, which the client was told. At the
+   * limit whatever is left is cut, a body still arriving included.
+   */
   async function drain() {
     closing = true;
+    await new Promise<void>((resolve) => {
+      drained = resolve;
+      setTimeout(resolve, ctx.settings.drainLimitSeconds * 1000).unref();
+      settle();
+    });
     if (inFlight > 0) {
-      await new Promise<void>((resolve) => {
-        drained = resolve;
-        setTimeout(resolve, ctx.settings.drainLimitSeconds * 1000).unref();
-      });
+      app.log.warn(
+        { requests: inFlight, drainLimitSeconds: ctx.settings.drainLimitSeconds },
+        'drain limit reached: the requests still in flight are cut',
+      );
     }
-    await app.close();
+    const closed = app.close();
+    app.server.closeAllConnections();
+    await closed;
   }
   return { app, drain };
 }

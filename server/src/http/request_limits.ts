@@ -1,5 +1,6 @@
 // Routes give their own limits in `config.rateLimit`, typed by @fastify/rate-limit.
 import type {} from '@fastify/rate-limit';
+import { parse } from '@lukeed/ms';
 import type {
   FastifyInstance,
   FastifyReply,
@@ -35,12 +36,11 @@ export type LimitOptions = {
   shared?: Db;
 };
 
+/** A route's window in milliseconds, read as @fastify/rate-limit itself reads it. */
 function windowMs(timeWindow: number | string): number {
-  if (typeof timeWindow === 'number') return timeWindow;
-  const found = /^(\d+)\s*(second|minute|hour)s?$/.exec(timeWindow.trim());
-  if (!found) throw new Error(`unknown time window "${timeWindow}"`);
-  const unit = { second: 1_000, minute: 60_000, hour: 3_600_000 }[found[2] as 'second'];
-  return Number(found[1]) * unit;
+  const ms = typeof timeWindow === 'number' ? timeWindow : parse(timeWindow);
+  if (!ms) throw new Error(`unknown time window "${timeWindow}"`);
+  return ms;
 }
 
 type Limit = { counts: RequestCounts; max: number; refusal: (request: FastifyRequest) => Error };

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { hostname } from 'node:os';
 import pino from 'pino';
 
 export type Answered = {
@@ -10,40 +11,50 @@ export type Answered = {
   ms: number;
 };
 
-const needsMetadata = pino.symbols.needsMetadataGsym;
+/** Where log lines go: pino writes each line to `write` as one string. */
+export type LineStream = { write(line: string): unknown };
 
-type PinoInternals = Partial<Pick<pino.Logger, 'isLevelEnabled'>> & {
-  [pino.symbols.streamSym]?: { write(line: string): unknown; [needsMetadata]?: boolean };
-  [pino.symbols.chindingsSym]?: string;
-  [pino.symbols.timeSym]?: () => string;
-  [pino.symbols.messageKeySym]?: string;
+/**
+ * The parts of every line that pino's options decide, given to pino explicitly (they are
+ * its defaults) so that the access line below can be written with the same ones.
+ */
+export const lineOptions = {
+  base: { pid: process.pid, hostname: hostname() },
+  timestamp: pino.stdTimeFunctions.epochTime,
+  messageKey: 'msg',
 };
+
+/** A logger made from `lineOptions` and a stream of ours: its stream, else nothing. */
+function ownStream(logger: unknown): LineStream | undefined {
+  const config = logger as Partial<typeof lineOptions> & { stream?: Partial<LineStream> };
+  const ours =
+    typeof logger === 'object' &&
+    logger !== null &&
+    config.base === lineOptions.base &&
+    config.timestamp === lineOptions.timestamp &&
+    config.messageKey === lineOptions.messageKey &&
+    typeof config.stream?.write === 'function';
+  return ours ? (config.stream as LineStream) : undefined;
+}
 
 /**
  * Writes the line each answered request leaves in the log: the text pino writes for
- * `log.info(fields, 'answered')`, put together here from the logger's own parts (its
- * stream, clock, message key and the pid and hostname it binds) rather than by pino for
- * every request. A logger that is not pino's is simply called.
+ * `log.info(fields, 'answered')`, put together here once per request from the options the
+ * logger was made with (`logger`, as given to Fastify) rather than by pino, which looks at
+ * every field of every line. Any other logger is simply called.
  */
-export function accessLine(log: FastifyBaseLogger) {
-  const own = log as FastifyBaseLogger & PinoInternals;
-  const stream = own[pino.symbols.streamSym];
-  const bound = own[pino.symbols.chindingsSym];
-  const time = own[pino.symbols.timeSym];
-  const messageKey = own[pino.symbols.messageKeySym];
-  const enabled = own.isLevelEnabled?.bind(own);
-  // A stream that reads the level of each line from the logger (pino's multistream) is
-  // written through pino.
-  const plain = stream && !stream[needsMetadata];
-  if (!plain || typeof bound !== 'string' || !time || !messageKey || !enabled) {
-    return (fields: Answered) => log.info(fields, 'answered');
-  }
-  const level = `{"level":${pino.levels.values.info}`;
+export function accessLine(log: FastifyBaseLogger, logger: unknown) {
+  const stream = ownStream(logger);
+  if (!stream) return (fields: Answered) => log.info(fields, 'answered');
+  const { base, timestamp, messageKey } = lineOptions;
+  const info = pino.levels.values.info;
+  const level = `{"level":${info}`;
+  const bound = `,${JSON.stringify(base).slice(1, -1)}`;
   const end = `,${JSON.stringify(messageKey)}:"answered"}\n`;
   return (fields: Answered) => {
-    if (!enabled('info')) return;
+    if ((pino.levels.values[log.level] ?? Infinity) > info) return;
     stream.write(
-      `${level}${time()}${bound},"reqId":${JSON.stringify(fields.reqId)},"method":${JSON.stringify(fields.method)}` +
+      `${level}${timestamp()}${bound},"reqId":${JSON.stringify(fields.reqId)},"method":${JSON.stringify(fields.method)}` +
         `,"path":${JSON.stringify(fields.path)},"route":${JSON.stringify(fields.route)}` +
         `,"status":${fields.status},"ms":${fields.ms}${end}`,
     );
