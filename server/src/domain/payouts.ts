@@ -59,7 +59,8 @@ function csvField(value: string): string {
 
 const CSV_HEADER = ['holder_name', 'account_number', 'ifsc', 'amount', 'batch_reference'];
 
-const bankFileText = (rows: string[][]) =>
+/** The bank file: its header, then a row a payee, each line ended with CRLF. */
+export const bankFileText = (rows: string[][]) =>
   `${[CSV_HEADER, ...rows].map((row) => row.map(csvField).join(',')).join('\r\n')}\r\n`;
 
 const dateStamp = (now: Date) => iso(now).slice(0, 10).replace(/-/g, '');
