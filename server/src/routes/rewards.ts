@@ -11,6 +11,7 @@ import {
   storedReward,
   userOfRewardId,
 } from '../domain/ledger.ts';
+import { serve } from '../http/endpoints.ts';
 import { Messages, send, UserError } from '../http/reply.ts';
 import {
   adUnitFilter,
@@ -46,7 +47,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: Context) {
   keySources.set(ctx, keys);
   const acceptedUnit = adUnitFilter(ctx.settings.ssvAdUnits);
 
-  app.post('/api/watchedAdsByUser', { preHandler: session }, async (request, reply) => {
+  serve(app, 'watchedAdsByUser', { preHandler: session }, async (request, reply) => {
     const { userId } = signedIn(request);
     const outcome = await recordAdReport(ctx, userId);
     if (outcome !== 'counted') throw new UserError(refusedReports[outcome]);
