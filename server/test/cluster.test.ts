@@ -111,7 +111,9 @@ describe('WEB_CONCURRENCY=2', () => {
 
   it('drains every process on SIGTERM: requests in flight finish, new ones get the 503 envelope', async () => {
     const server = await startCluster('drains');
-    const held = Array.from({ length: 4 }, (_, i) =>
+    // Where each worker listens itself, the kernel spreads connections by their addresses,
+    // not in turn: with 16 the chance that one worker gets them all is one in 32,768.
+    const held = Array.from({ length: 16 }, (_, i) =>
       halfSentSignUp(server.port, form(`held${i}@example.com`)),
     );
     await Promise.all(held.map((request) => request.continued));
@@ -133,7 +135,7 @@ describe('WEB_CONCURRENCY=2', () => {
     const db = await openDatabase(server.database.where);
     try {
       const users = await db.selectFrom('users').select('email').execute();
-      assert.equal(users.length, 4);
+      assert.equal(users.length, held.length);
     } finally {
       await db.destroy();
     }

@@ -8,7 +8,8 @@ import {
   readInt,
   readText,
 } from '@tessaly/protocol/json_reader';
-import { ApiRequest, type ApiResponse, type FormFields } from './api_request';
+import { ApiRequest, type ApiResponse } from './api_request';
+import type { Request } from './endpoint_request';
 
 /** Every server action stops waiting after this long; its late reply is ignored. */
 export const ACTION_TIME_LIMIT_MS = 20_000;
@@ -28,9 +29,6 @@ export type Outcome =
   | { kind: 'reply'; reply: Reply }
   | { kind: 'timeout' }
   | { kind: 'failure'; error: unknown };
-
-type Request =
-  { method: 'GET'; endpoint: string } | { method: 'POST'; endpoint: string; fields: FormFields };
 
 /**
  * An action declares only how it differs from the common flow:

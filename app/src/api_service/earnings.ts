@@ -1,10 +1,9 @@
 import { JsonShapeError } from '@tessaly/protocol/json_reader';
-import {
-  type EarningsData,
-  getEarningsRespFromJson,
-} from '@tessaly/protocol/models/get_earnings_resp';
+import { endpoints } from '@tessaly/protocol/endpoints';
+import type { EarningsData } from '@tessaly/protocol/models/get_earnings_resp';
 
 import type { Reply } from './action_flow';
+import { requestTo } from './endpoint_request';
 
 /** The earnings reply's record with every figure present. */
 export type Earnings = Required<EarningsData>;
@@ -25,11 +24,11 @@ const figures: readonly (keyof Earnings)[] = [
   'payoutThresholdPaise',
 ];
 
-export const earningsRequest = { method: 'GET', endpoint: 'getEarnings' } as const;
+export const earningsRequest = requestTo('getEarnings');
 
 /** Reads the earnings from a 200 reply; one figure missing fails the whole reply. */
 export function readEarnings(reply: Reply): Earnings {
-  const { data } = getEarningsRespFromJson(reply.body);
+  const { data } = endpoints.getEarnings.reply(reply.body);
   const missing = figures.filter((figure) => data?.[figure] === undefined);
   if (!data || missing.length > 0) {
     throw new JsonShapeError(`the earnings lack ${missing.join(', ') || '"data"'}`);

@@ -4,9 +4,6 @@ import { UserError } from './reply.ts';
 /** A form's fields, each with its longest length. */
 export type FormFields = Record<string, number>;
 
-/** The body a form's schema lets through: every field, as text. */
-export type FormBody<F extends FormFields> = { [K in keyof F]: string };
-
 // Form fields are text of bounded length without NUL characters; a repeated key arrives as
 // a list and is refused by the "string" type.
 export function formSchema(fields: FormFields) {
@@ -44,5 +41,3 @@ export function enforce<K extends string>(checks: readonly Check<K>[], inputs: R
   const failure = firstFailure(checks, inputs);
   if (failure) throw new UserError(failure.message);
 }
-
-export { FormChecks } from '@tessaly/protocol/field_rules';

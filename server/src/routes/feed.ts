@@ -4,7 +4,7 @@ import { type Context, iso } from '../config/context.ts';
 import { type CatalogueForSession, catalogueForSession, readFeedPage } from '../domain/feed.ts';
 import { presentedTokenHash, sessionExpired } from '../http/auth.ts';
 import { FeedPages } from '../http/feed_pages.ts';
-import { type PageQuery, pageQuery } from '../http/forms.ts';
+import { serve } from '../http/endpoints.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -32,9 +32,10 @@ export function feedRoutes(app: FastifyInstance, ctx: Context) {
     return readPage(page).then((body) => reply.code(200).type(JSON_TYPE).send(body));
   }
 
-  app.get<{ Querystring: PageQuery }>(
-    '/api/getTikTokEmbedUrls',
-    { schema: pageQuery },
+  serve(
+    app,
+    'getTikTokEmbedUrls',
+    {},
     // The session is checked here rather than in a hook, so that its read is the feed's
     // read too; on SQLite that read, and a page already kept, need no promise at all.
     (request, reply) => {

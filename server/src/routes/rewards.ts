@@ -10,6 +10,7 @@ import {
   type RewardOutcome,
   storedReward,
 } from '../domain/ledger.ts';
+import { serve } from '../http/endpoints.ts';
 import { refuseCallback, refused } from '../http/outcomes.ts';
 import { send } from '../http/reply.ts';
 import { adUnitFilter, VerifierKeys, verifyCallback } from '../domain/ssv.ts';
@@ -30,7 +31,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: Context) {
   keySources.set(ctx, keys);
   const acceptedUnit = adUnitFilter(ctx.settings.ssvAdUnits);
 
-  app.post('/api/watchedAdsByUser', { preHandler: session }, async (request, reply) => {
+  serve(app, 'watchedAdsByUser', { preHandler: session }, async (request, reply) => {
     const { userId } = signedIn(request);
     const outcome = await recordAdReport(ctx, userId);
     if (outcome !== 'counted') throw refused(outcome);

@@ -1,10 +1,11 @@
-import { getBankRespFromJson } from '@tessaly/protocol/models/get_bank_details_resp';
+import { endpoints } from '@tessaly/protocol/endpoints';
 
 import { SvgImages } from '../../app_constants/app_images';
 import { AppUtils } from '../../app_services/app_util';
 import { prefs, SessionKeys } from '../../app_services/session_store';
-import { FormChecks, validateForm } from '../../app_services/validate_field';
+import { validateForm } from '../../app_services/validate_field';
 import { runAction } from '../../api_service/action_flow';
+import { requestTo } from '../../api_service/endpoint_request';
 import { CommonDialogs } from '../../common_widgets/common_dialogs';
 import { Controller } from '../../core/controller';
 import { back } from '../../core/navigation';
@@ -26,7 +27,7 @@ export class BankDetailController extends Controller {
   getBankDetailsAPI(): Promise<void> {
     return runAction({
       owner: 'BankDetailController',
-      request: () => ({ method: 'GET', endpoint: 'getUserBankDetails' }),
+      request: () => requestTo('getUserBankDetails'),
       loader: 'untilEnd',
       handles401: true,
       statuses: {
@@ -37,7 +38,7 @@ export class BankDetailController extends Controller {
       },
       onSuccess: (reply) => {
         // Decoding is all or nothing: a record of the wrong shape changes nothing here.
-        const { data } = getBankRespFromJson(reply.body);
+        const { data } = endpoints.getUserBankDetails.reply(reply.body);
         this.bankNameController.setText(data?.bankName ?? '');
         this.bankAccountNoController.setText(data?.bankAccountNo ?? '');
         this.bankIfscController.setText(data?.bankIfscCode ?? '');
@@ -47,7 +48,7 @@ export class BankDetailController extends Controller {
   }
 
   validate(): boolean {
-    return validateForm(FormChecks.bankDetails, {
+    return validateForm(endpoints.storeUserBankDetails.checks, {
       bankName: this.bankNameController.text,
       accountNumber: this.bankAccountNoController.text,
       ifsc: this.bankIfscController.text,
@@ -57,15 +58,12 @@ export class BankDetailController extends Controller {
   submitBankDetailsAPI(): Promise<void> {
     return runAction({
       owner: 'BankDetailController',
-      request: () => ({
-        method: 'POST',
-        endpoint: 'storeUserBankDetails',
-        fields: new Map([
-          ['bank_name', this.bankNameController.text.trim()],
-          ['bank_account_no', this.bankAccountNoController.text.trim()],
-          ['bank_ifsc', this.bankIfscController.text.trim()],
-        ]),
-      }),
+      request: () =>
+        requestTo('storeUserBankDetails', {
+          bank_name: this.bankNameController.text.trim(),
+          bank_account_no: this.bankAccountNoController.text.trim(),
+          bank_ifsc: this.bankIfscController.text.trim(),
+        }),
       handles401: true,
       onSuccess: () => {
         prefs.setBool(SessionKeys.haveBankDetails, true);

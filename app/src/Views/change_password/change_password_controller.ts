@@ -1,6 +1,9 @@
+import { endpoints } from '@tessaly/protocol/endpoints';
+
 import { SvgImages } from '../../app_constants/app_images';
-import { FormChecks, validateForm } from '../../app_services/validate_field';
+import { validateForm } from '../../app_services/validate_field';
 import { runAction } from '../../api_service/action_flow';
+import { requestTo } from '../../api_service/endpoint_request';
 import { CommonDialogs } from '../../common_widgets/common_dialogs';
 import { Controller } from '../../core/controller';
 import { back } from '../../core/navigation';
@@ -13,7 +16,7 @@ export class ChangePasswordController extends Controller {
   readonly confirmPasswordController = new TextInputState();
 
   validate(): boolean {
-    return validateForm(FormChecks.changePassword, {
+    return validateForm(endpoints.changePassword.checks, {
       oldPassword: this.oldPasswordController.text,
       newPassword: this.newPasswordController.text,
       confirmPassword: this.confirmPasswordController.text,
@@ -29,14 +32,11 @@ export class ChangePasswordController extends Controller {
     return runAction({
       owner: 'ChangePasswordController',
       // Unlike every other form, both passwords are sent without surrounding blanks.
-      request: () => ({
-        method: 'POST',
-        endpoint: 'changePassword',
-        fields: new Map([
-          ['current_password', this.oldPasswordController.text.trim()],
-          ['password', this.newPasswordController.text.trim()],
-        ]),
-      }),
+      request: () =>
+        requestTo('changePassword', {
+          current_password: this.oldPasswordController.text.trim(),
+          password: this.newPasswordController.text.trim(),
+        }),
       handles401: true,
       onSuccess: () =>
         CommonDialogs.showSuccessDialog(

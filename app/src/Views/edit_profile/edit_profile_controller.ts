@@ -1,7 +1,10 @@
+import { endpoints } from '@tessaly/protocol/endpoints';
+
 import { SvgImages } from '../../app_constants/app_images';
 import { prefs, SessionKeys } from '../../app_services/session_store';
-import { FormChecks, validateForm } from '../../app_services/validate_field';
+import { validateForm } from '../../app_services/validate_field';
 import { runAction } from '../../api_service/action_flow';
+import { requestTo } from '../../api_service/endpoint_request';
 import { CommonDialogs } from '../../common_widgets/common_dialogs';
 import { Controller } from '../../core/controller';
 import { back } from '../../core/navigation';
@@ -21,7 +24,7 @@ export class EditProfileController extends Controller {
   }
 
   validate(): boolean {
-    return validateForm(FormChecks.editProfile, {
+    return validateForm(endpoints.editProfile.checks, {
       firstName: this.firstNameController.text,
       lastName: this.lastNameController.text,
     });
@@ -32,14 +35,7 @@ export class EditProfileController extends Controller {
     const lastName = this.lastNameController.text.trim();
     return runAction({
       owner: 'EditProfileController',
-      request: () => ({
-        method: 'POST',
-        endpoint: 'editProfile',
-        fields: new Map([
-          ['first_name', firstName],
-          ['last_name', lastName],
-        ]),
-      }),
+      request: () => requestTo('editProfile', { first_name: firstName, last_name: lastName }),
       handles401: true,
       onSuccess: () => {
         // What was sent is what is stored; the reply is read for its status alone.

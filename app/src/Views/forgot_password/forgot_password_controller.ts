@@ -1,6 +1,9 @@
+import { endpoints } from '@tessaly/protocol/endpoints';
+
 import { SvgImages } from '../../app_constants/app_images';
-import { FormChecks, validateForm } from '../../app_services/validate_field';
+import { validateForm } from '../../app_services/validate_field';
 import { runAction } from '../../api_service/action_flow';
+import { requestTo } from '../../api_service/endpoint_request';
 import { CommonDialogs } from '../../common_widgets/common_dialogs';
 import { Controller } from '../../core/controller';
 import { back, push } from '../../core/navigation';
@@ -11,7 +14,7 @@ export class ForgotPasswordController extends Controller {
   readonly emailController = new TextInputState();
 
   validate(): boolean {
-    return validateForm(FormChecks.forgotPassword, { email: this.emailController.text });
+    return validateForm(endpoints.forgetPassword.checks, { email: this.emailController.text });
   }
 
   /** The "Submit" button: nothing is sent unless the address passes its checks. */
@@ -23,11 +26,7 @@ export class ForgotPasswordController extends Controller {
     const email = this.emailController.text.trim();
     return runAction({
       owner: 'ForgotPasswordController',
-      request: () => ({
-        method: 'POST',
-        endpoint: 'forgetPassword',
-        fields: new Map([['email', email]]),
-      }),
+      request: () => requestTo('forgetPassword', { email }),
       onSuccess: () =>
         CommonDialogs.showSuccessDialog(
           'Close',

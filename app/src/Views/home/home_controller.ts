@@ -1,8 +1,9 @@
-import { getVideoListRespFromJson } from '@tessaly/protocol/models/get_video_list_resp';
+import { endpoints } from '@tessaly/protocol/endpoints';
 
 import { FlowMessages, type Outcome, type Reply, runAction } from '../../api_service/action_flow';
 import { Controller } from '../../core/controller';
 import { earningsRequest, readEarnings, type Earnings } from '../../api_service/earnings';
+import { requestTo } from '../../api_service/endpoint_request';
 import { debugLog } from '../../core/debug_log';
 import { playerUrlPrefix } from '../../core/settings';
 import {
@@ -18,7 +19,6 @@ import {
   feedPlayerReadyTimeoutMs,
   feedPreloadsNeighbours,
 } from './feed_settings';
-import { feedPage } from './feed_page_request';
 
 export enum Status {
   /** The first page is being fetched. */
@@ -138,7 +138,7 @@ export class HomeController extends Controller {
           this.feedStatus = Status.loading;
           this.update();
         }
-        return { method: 'GET', endpoint: feedPage(this.pageNumber) };
+        return requestTo('getTikTokEmbedUrls', this.pageNumber);
       },
       onOutcome: (outcome) => this.takeOutcome(outcome),
       onSuccess: (reply) => this.takePage(reply),
@@ -176,7 +176,7 @@ export class HomeController extends Controller {
   }
 
   private takePage(reply: Reply): void {
-    const page = getVideoListRespFromJson(reply.body);
+    const page = endpoints.getTikTokEmbedUrls.reply(reply.body);
     this.totalVideos = page.total_items ?? 0;
     if (!page.data) throw new Error('the page has no "data"');
     const urls = page.data.map(({ embed_link }) => {
@@ -515,7 +515,7 @@ export class HomeController extends Controller {
       loader: 'untouched',
       handles401: true,
       silent: { successLog: 'I watched the ad, hurray!', failureLog: ' Watch Ad Error count: ' },
-      request: () => ({ method: 'POST', endpoint: 'watchedAdsByUser', fields: new Map() }),
+      request: () => requestTo('watchedAdsByUser'),
       onOutcome: (outcome) => {
         if (outcome.kind !== 'reply') return;
         this.feedStatus = Status.initialised;

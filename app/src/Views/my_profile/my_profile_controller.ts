@@ -1,6 +1,7 @@
 import { AppUtils } from '../../app_services/app_util';
 import { prefs, SessionKeys } from '../../app_services/session_store';
 import { runAction } from '../../api_service/action_flow';
+import { requestTo } from '../../api_service/endpoint_request';
 import {
   earningsRequest,
   type Earnings,
@@ -106,7 +107,7 @@ export class MyProfileController extends Controller {
   logoutAPI(): Promise<void> {
     return runAction({
       owner: 'MyProfileController',
-      request: () => ({ method: 'POST', endpoint: 'logout', fields: new Map() }),
+      request: () => requestTo('logout'),
       handles401: true,
       onSuccess: () => AppUtils.logout(),
     });
@@ -115,7 +116,7 @@ export class MyProfileController extends Controller {
   deleteAccountAPI(): Promise<void> {
     return runAction({
       owner: 'MyProfileController',
-      request: () => ({ method: 'POST', endpoint: 'deleteAccount', fields: new Map() }),
+      request: () => requestTo('deleteAccount'),
       handles401: true,
       onSuccess: (reply) => AppUtils.deleteAccount(reply.message ?? 'Account deleted successfully'),
     });

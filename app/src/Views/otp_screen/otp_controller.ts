@@ -1,6 +1,9 @@
+import { endpoints } from '@tessaly/protocol/endpoints';
+
 import { AppUtils } from '../../app_services/app_util';
-import { FormChecks, validateForm } from '../../app_services/validate_field';
+import { validateForm } from '../../app_services/validate_field';
 import { runAction } from '../../api_service/action_flow';
+import { requestTo } from '../../api_service/endpoint_request';
 import { Controller } from '../../core/controller';
 import { replace, routeArgument } from '../../core/navigation';
 import { TextInputState } from '../../core/text_input_state';
@@ -17,7 +20,7 @@ export class OtpController extends Controller {
   }
 
   validate(): boolean {
-    return validateForm(FormChecks.otp, { otp: this.otpCodeController.text });
+    return validateForm(endpoints.verifyEmailOTP.checks, { otp: this.otpCodeController.text });
   }
 
   /** The "Submit" button: nothing is sent unless four digits have been entered. */
@@ -28,14 +31,8 @@ export class OtpController extends Controller {
   otpVerifyAPI(): Promise<void> {
     return runAction({
       owner: 'OtpController',
-      request: () => ({
-        method: 'POST',
-        endpoint: 'verifyEmailOTP',
-        fields: new Map([
-          ['email', this.email],
-          ['otp', this.otpCodeController.text],
-        ]),
-      }),
+      request: () =>
+        requestTo('verifyEmailOTP', { email: this.email, otp: this.otpCodeController.text }),
       onSuccess: (reply) => {
         void AppUtils.showToast(reply.message);
         replace('/resetPasswordScreen', this.email);
@@ -47,11 +44,7 @@ export class OtpController extends Controller {
   resendOtpAPI(): Promise<void> {
     return runAction({
       owner: 'OtpController',
-      request: () => ({
-        method: 'POST',
-        endpoint: 'forgetPassword',
-        fields: new Map([['email', this.email]]),
-      }),
+      request: () => requestTo('forgetPassword', { email: this.email }),
       onSuccess: () =>
         void AppUtils.showToast('A 4 digit OTP has been sent to your registered email address'),
     });

@@ -1,6 +1,9 @@
+import { endpoints } from '@tessaly/protocol/endpoints';
+
 import { SvgImages } from '../../app_constants/app_images';
-import { FormChecks, validateForm } from '../../app_services/validate_field';
+import { validateForm } from '../../app_services/validate_field';
 import { runAction } from '../../api_service/action_flow';
+import { requestTo } from '../../api_service/endpoint_request';
 import { CommonDialogs } from '../../common_widgets/common_dialogs';
 import { Controller } from '../../core/controller';
 import { replaceAll, routeArgument } from '../../core/navigation';
@@ -17,7 +20,7 @@ export class ResetPasswordController extends Controller {
   }
 
   validate(): boolean {
-    return validateForm(FormChecks.resetPassword, {
+    return validateForm(endpoints.resetPassword.checks, {
       password: this.passwordController.text,
       confirmPassword: this.confirmPasswordController.text,
     });
@@ -31,14 +34,8 @@ export class ResetPasswordController extends Controller {
   resetPasswordAPI(): Promise<void> {
     return runAction({
       owner: 'ResetPasswordController',
-      request: () => ({
-        method: 'POST',
-        endpoint: 'resetPassword',
-        fields: new Map([
-          ['email', this.email],
-          ['password', this.passwordController.text],
-        ]),
-      }),
+      request: () =>
+        requestTo('resetPassword', { email: this.email, password: this.passwordController.text }),
       onSuccess: () =>
         CommonDialogs.showSuccessDialog(
           'Close',

@@ -1,12 +1,14 @@
+import { endpoints } from '@tessaly/protocol/endpoints';
+
 import { AppUtils } from '../../app_services/app_util';
 import { prefs, SessionKeys } from '../../app_services/session_store';
-import { FormChecks, validateForm } from '../../app_services/validate_field';
+import { validateForm } from '../../app_services/validate_field';
 import { type Reply, runAction } from '../../api_service/action_flow';
+import { requestTo } from '../../api_service/endpoint_request';
 import { Controller } from '../../core/controller';
 import { push, replace } from '../../core/navigation';
 import { TextInputState } from '../../core/text_input_state';
 import { openDashboard } from '../dashboard/dashboard_controller';
-import { getLoginRespFromJson } from '@tessaly/protocol/models/login_response_model';
 
 /** Exchanges an e-mail address and a password for a session, then opens the dashboard. */
 export class SignInController extends Controller {
@@ -14,7 +16,7 @@ export class SignInController extends Controller {
   readonly passwordController = new TextInputState();
 
   validate(): boolean {
-    return validateForm(FormChecks.signIn, {
+    return validateForm(endpoints.login.checks, {
       email: this.emailController.text,
       password: this.passwordController.text,
     });
@@ -28,21 +30,18 @@ export class SignInController extends Controller {
   signInAPI(): Promise<void> {
     return runAction({
       owner: 'SignInController',
-      request: () => ({
-        method: 'POST',
-        endpoint: 'login',
-        fields: new Map([
-          ['email', this.emailController.text.trim()],
-          ['password', this.passwordController.text],
-          ['device_type', 'ANDROID'],
-        ]),
-      }),
+      request: () =>
+        requestTo('login', {
+          email: this.emailController.text.trim(),
+          password: this.passwordController.text,
+          device_type: 'ANDROID',
+        }),
       onSuccess: (reply) => this.signedIn(reply),
     });
   }
 
   private signedIn(reply: Reply): void {
-    const record = getLoginRespFromJson(reply.body).data;
+    const record = endpoints.login.reply(reply.body).data;
     prefs.setInt(SessionKeys.userId, record?.id ?? 0);
     prefs.setString(SessionKeys.firstName, record?.first_name ?? '');
     prefs.setString(SessionKeys.lastName, record?.last_name ?? '');

@@ -1,6 +1,9 @@
+import { endpoints } from '@tessaly/protocol/endpoints';
+
 import { SvgImages } from '../../app_constants/app_images';
-import { FormChecks, validateForm } from '../../app_services/validate_field';
+import { validateForm } from '../../app_services/validate_field';
 import { runAction } from '../../api_service/action_flow';
+import { requestTo } from '../../api_service/endpoint_request';
 import { CommonDialogs } from '../../common_widgets/common_dialogs';
 import { Controller } from '../../core/controller';
 import { replace, replaceAll } from '../../core/navigation';
@@ -15,7 +18,7 @@ export class SignUpController extends Controller {
   readonly confirmPasswordController = new TextInputState();
 
   validate(): boolean {
-    return validateForm(FormChecks.signUp, {
+    return validateForm(endpoints.register.checks, {
       firstName: this.firstNameController.text,
       lastName: this.lastNameController.text,
       email: this.emailController.text,
@@ -32,16 +35,13 @@ export class SignUpController extends Controller {
   signUpAPI(): Promise<void> {
     return runAction({
       owner: 'SignUpController',
-      request: () => ({
-        method: 'POST',
-        endpoint: 'register',
-        fields: new Map([
-          ['first_name', this.firstNameController.text.trim()],
-          ['last_name', this.lastNameController.text.trim()],
-          ['email', this.emailController.text.trim()],
-          ['password', this.passwordController.text],
-        ]),
-      }),
+      request: () =>
+        requestTo('register', {
+          first_name: this.firstNameController.text.trim(),
+          last_name: this.lastNameController.text.trim(),
+          email: this.emailController.text.trim(),
+          password: this.passwordController.text,
+        }),
       strictEnvelope: true,
       onSuccess: () =>
         CommonDialogs.showSuccessDialog(
