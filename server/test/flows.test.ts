@@ -312,7 +312,9 @@ describe('the feed and the ad ledger', () => {
       const first = await server.post('watchedAdsByUser', {}, token);
       assert.equal(first.status, 200);
       assert.equal(first.json.status, 200);
-      assert.equal((await server.post('watchedAdsByUser', {}, token)).status, 400);
+      const soon = await server.post('watchedAdsByUser', {}, token);
+      assert.equal(soon.status, 400);
+      assert.equal(soon.json.message, 'This ad was reported too soon after the last one');
       server.ctx.now = () => new Date(start + 31_000);
       const later = await server.post('watchedAdsByUser', {}, token);
       assert.equal(later.status, 200);

@@ -91,14 +91,14 @@ const cases: Case[] = [
     query: (rewardId) =>
       signedQuery(rewardParameters({ rewardId, timestamp: Date.now() - 2 * hour }), key()),
     status: 400,
-    message: /too old/,
+    message: /^The reward is too old, or its time is wrong$/,
   },
   {
     name: 'a timestamp far ahead',
     query: (rewardId) =>
       signedQuery(rewardParameters({ rewardId, timestamp: Date.now() + hour }), key()),
     status: 400,
-    message: /too old/,
+    message: /^The reward is too old, or its time is wrong$/,
   },
   {
     name: 'an unknown reward id',
@@ -234,6 +234,10 @@ describe('the reward callback', () => {
       const byOld = signedQuery(rewardParameters({ rewardId }), old);
       const soon = await callBack(server, byOld);
       assert.equal(soon.status, 503, 'the list was fetched a moment ago: try later');
+      assert.equal(
+        soon.json.message,
+        'The reward could not be checked now. Please try again later.',
+      );
       server.ctx.now = () => new Date(Date.now() + 3 * 61_000);
       const refused = await callBack(server, byOld);
       assert.equal(refused.status, 400, 'the old key has left the list');

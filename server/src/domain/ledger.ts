@@ -5,6 +5,7 @@ import { type Context, iso, later, shownTime } from '../config/context.ts';
 import { holdLock } from '../db/db.ts';
 import { userGone } from '../db/db_faults.ts';
 import type { Db } from '../db/schema.ts';
+import type { CallbackRefusal, ReportRefusal } from './refusals.ts';
 import type { RewardCallback } from './ssv.ts';
 
 // The ledger, in paise: ads reported on screen (ad_views, which earn nothing by
@@ -49,7 +50,7 @@ export async function rewardIdFor(db: Db, userId: number, now: Date): Promise<st
   return made.reward_id;
 }
 
-export type ReportOutcome = 'counted' | 'too soon' | 'cap reached';
+export type ReportOutcome = 'counted' | ReportRefusal;
 
 /**
  * What the user has counted around `now`: the reports since the earlier of the day's start
@@ -109,6 +110,35 @@ export const rewardMessage = (credited: number) =>
   credited > 0
     ? 'Reward verified'
     : "Reward verified; today's cap was reached, so it earns nothing";
+
+/** How far ahead of the server's clock a callback's timestamp may be. */
+const CLOCK_SKEW_MS = 5 * 60_000;
+
+/**
+ * Credits the reward of a verified callback that is not recorded yet, if it is for an ad
+ * unit `acceptedUnit` takes, rewarded within SSV_MAX_AGE_SECONDS (and not ahead of the
+ * clock), and for a user we know: see creditReward. A user whose account is gone, or
+ * going while the callback runs, is an unknown user.
+ */
+export async function acceptReward(
+  ctx: Context,
+  callback: RewardCallback & { keyId: string },
+  acceptedUnit: (unit: string) => boolean,
+): Promise<RewardOutcome | CallbackRefusal> {
+  if (!acceptedUnit(callback.adUnit)) return { refusal: 'unknown ad unit' };
+  const now = ctx.now().getTime();
+  if (
+    callback.timestamp < now - ctx.settings.ssvMaxAgeSeconds * 1000 ||
+    callback.timestamp > now + CLOCK_SKEW_MS
+  ) {
+    return { refusal: 'wrong time' };
+  }
+  const userId = await userOfRewardId(ctx.db, callback.rewardId);
+  if (userId === undefined) return { refusal: 'unknown user' };
+  const outcome = await creditReward(ctx, userId, callback);
+  // Deleted, or being deleted, since its reward id was read.
+  return outcome === 'user gone' ? { refusal: 'unknown user' } : outcome;
+}
 
 /**
  * Credits one verified reward: EARNINGS_PER_AD while the user's credited rewards today are

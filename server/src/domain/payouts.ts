@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 
+import { stringify } from 'csv-stringify/sync';
+
 import { iso } from '../config/context.ts';
 import { holdLock } from '../db/db.ts';
 import type { Db } from '../db/schema.ts';
@@ -48,19 +50,23 @@ export function rupees(paise: number): string {
   return `${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, '0')}`;
 }
 
-/**
- * One CSV field: quoted when it holds a separator, a quote or a line break, and kept
- * from being read as a formula by a spreadsheet.
- */
-function csvField(value: string): string {
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
 const CSV_HEADER = ['holder_name', 'account_number', 'ifsc', 'amount', 'batch_reference'];
 
-const bankFileText = (rows: string[][]) =>
-  `${[CSV_HEADER, ...rows].map((row) => row.map(csvField).join(',')).join('\r\n')}\r\n`;
+/**
+ * The bank file: its header, then a row a payee, each line ended with CRLF. A field is
+ * quoted when it holds a separator, a quote or a line break, and one that starts as a
+ * formula would (= + - @, a tab or a carriage return) is kept from being read as one by a
+ * spreadsheet with a leading "'".
+ */
+export const bankFileText = (rows: string[][]) =>
+  stringify(rows, {
+    header: true,
+    columns: CSV_HEADER,
+    record_delimiter: 'windows',
+    // A lone CR or LF in a field is quoted too, as any reader splits lines there.
+    quote_record_delimiter: true,
+    escape_formulas: true,
+  });
 
 const dateStamp = (now: Date) => iso(now).slice(0, 10).replace(/-/g, '');
 

@@ -7,6 +7,8 @@ import {
 } from '@tessaly/protocol/json_reader';
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 
+import type { CallbackRefusal } from './refusals.ts';
+
 // Rewarded ads' server-side verification: the ad network calls GET /api/ssvCallback with
 // the reward's parameters, then "signature" (ECDSA P-256 over SHA-256, DER, URL-safe
 // base64) and "key_id" last. The signature covers the PERCENT-DECODED query up to
@@ -364,4 +366,30 @@ export function readCallback(signed: Pick<SignedQuery, 'raw'>): RewardCallback |
 export function adUnitFilter(units: string[]) {
   const accepted = new Set(units.flatMap((unit) => [unit, unit.slice(unit.lastIndexOf('/') + 1)]));
   return (unit: string) => accepted.has(unit);
+}
+
+/**
+ * The callback's checks, in order, over its request URL. The query is decoded as the
+ * network's reference verifier decodes it (every %XX, "+" kept) and the signature checked
+ * over that text up to "&signature="; then the parameters are read from the raw query.
+ */
+export async function verifyCallback(
+  keys: VerifierKeys,
+  url: string,
+): Promise<{ callback: RewardCallback & { keyId: string } } | CallbackRefusal> {
+  const query = url.slice(url.indexOf('?') + 1);
+  const signed = url.includes('?') ? splitSignedQuery(query) : { fault: 'signature' };
+  if ('fault' in signed) return { refusal: 'fault', field: signed.fault };
+  let key;
+  try {
+    key = await keys.key(signed.keyId);
+  } catch (error) {
+    if (!(error instanceof KeysUnavailable)) throw error;
+    return { refusal: 'keys unavailable', reason: error.message };
+  }
+  if (!key) return { refusal: 'unknown key' };
+  if (!signatureMatches(signed, key)) return { refusal: 'bad signature' };
+  const callback = readCallback(signed);
+  if ('fault' in callback) return { refusal: 'fault', field: callback.fault };
+  return { callback: { ...callback, keyId: signed.keyId } };
 }

@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Context } from '../config/context.ts';
 import { LOGIN_LOCK_MINUTES } from '../domain/accounts.ts';
-import type { Refusal } from '../domain/refusals.ts';
-import { UserError } from './reply.ts';
+import type { CallbackRefusal, Refusal } from '../domain/refusals.ts';
+import { Messages, UserError } from './reply.ts';
 import { logSecurityEvent, type SecurityEvent } from './security_log.ts';
 
 /**
@@ -45,6 +45,10 @@ const worded: Record<Refusal, { message: string; logged?: string }> = {
     message: 'Please verify the code sent to your email address first',
     logged: 'refused',
   },
+  'too soon': { message: 'This ad was reported too soon after the last one' },
+  'cap reached': {
+    message: "Today's ads have all been counted: the next one counts tomorrow",
+  },
 };
 
 /** The envelope a refusal is answered with (400). */
@@ -73,4 +77,29 @@ export function settle(
 ) {
   if (refusal) refuse(ctx, request, event, email, refusal);
   logSecurityEvent(ctx, request, event, email, 'ok');
+}
+
+/**
+ * A reward callback's refusal as the ad network reads it: 503 when it could not be checked
+ * now (only then is it worth the network's while to call again, and the log says why),
+ * 400 when it is refused for good.
+ */
+export function refuseCallback(request: FastifyRequest, refused: CallbackRefusal): never {
+  switch (refused.refusal) {
+    case 'fault':
+      throw new UserError(`${Messages.invalidRequest}: check "${refused.field}"`);
+    case 'keys unavailable':
+      request.log.warn({ reason: refused.reason }, 'reward callback not checked');
+      throw new UserError('The reward could not be checked now. Please try again later.', 503);
+    case 'unknown key':
+      throw new UserError('Unknown key');
+    case 'bad signature':
+      throw new UserError('Bad signature');
+    case 'unknown ad unit':
+      throw new UserError('Unknown ad unit');
+    case 'wrong time':
+      throw new UserError('The reward is too old, or its time is wrong');
+    case 'unknown user':
+      throw new UserError('Unknown user');
+  }
 }

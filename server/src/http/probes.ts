@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { OutgoingHttpHeaders, RequestListener } from 'node:http';
 
 import { type Context, iso } from '../config/context.ts';
 import { envelope, Messages, send } from './reply.ts';
@@ -36,9 +37,9 @@ async function databaseReady(ctx: Context): Promise<boolean> {
 
 /** The health and readiness checks a load balancer or an orchestrator calls. */
 export function probeRoutes(app: FastifyInstance, ctx: Context) {
-  // Reached only by a health check the server's own fast path (app.ts) did not answer (a HEAD, or one with
-  // a query): never refused by the rate limit, as a refused probe takes the server out of
-  // service, and not logged one by one.
+  // Reached only by a health check that answerHealthFirst (below) did not answer (a HEAD,
+  // or one with a query): never refused by the rate limit, as a refused probe takes the
+  // server out of service, and not logged one by one.
   app.get(HEALTH_PATH, { config: { rateLimit: false } }, (_request, reply) =>
     send(reply, 200, 'ok'),
   );
@@ -47,4 +48,29 @@ export function probeRoutes(app: FastifyInstance, ctx: Context) {
   app.get(READY_PATH, { config: { rateLimit: false } }, async (_request, reply) =>
     (await databaseReady(ctx)) ? send(reply, 200, 'ready') : send(reply, 503, Messages.unavailable),
   );
+}
+
+/**
+ * Probes call the health check every few seconds and it needs no route, hook, body or log
+ * line, so it is answered before the framework sees the request (`handler`), with the
+ * same `headers`; once the server is `stopping` it goes on to the framework's 503 like any
+ * other request.
+ */
+export function answerHealthFirst(
+  headers: OutgoingHttpHeaders,
+  stopping: () => boolean,
+  handler: RequestListener,
+): RequestListener {
+  const healthHeaders = {
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(HEALTH_BODY)),
+  };
+  return (request, response) => {
+    if (request.url === HEALTH_PATH && request.method === 'GET' && !stopping()) {
+      response.writeHead(200, healthHeaders).end(HEALTH_BODY);
+    } else {
+      handler(request, response);
+    }
+  };
 }

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
 type HeaderValue = string | number | string[];
@@ -29,4 +30,12 @@ export function securityHeaders(): Record<string, HeaderValue> {
   // Replies are personal data: nothing may keep a copy.
   headers['cache-control'] = 'no-store';
   return headers;
+}
+
+/** Every answer the framework sends carries `headers`, refusals and errors included. */
+export function addSecurityHeaders(app: FastifyInstance, headers: Record<string, HeaderValue>) {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 }
