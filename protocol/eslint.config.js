@@ -1,23 +1,5 @@
 import tseslint from 'typescript-eslint';
 
-export default tseslint.config(
-  ...tseslint.configs.recommendedTypeChecked,
-  {
-    languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-    },
-    rules: {
-      // Shared by the app and the server, this code has no logger of its own.
-      'no-console': 'error',
-      // A promise that nobody awaits loses its failure: one dropped on purpose says `void`.
-      '@typescript-eslint/no-floating-promises': 'error',
-      // A new member of a union must find its case in every switch over it.
-      '@typescript-eslint/switch-exhaustiveness-check': [
-        'error',
-        { considerDefaultExhaustiveForUnions: true },
-      ],
-    },
-  },
-  // Plain JavaScript files (this one, build scripts) are outside the type-checked project.
-  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
-);
+import { typeChecked } from '../eslint.typed.mjs';
+
+export default tseslint.config(...typeChecked(import.meta.dirname));
