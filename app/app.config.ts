@@ -74,6 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       orientation: 'portrait',
       backgroundColor: '#000000',
     },
+    experiments: { chunking: { mode: 'granular' } },
     plugins: [
       // The token is kept without biometrics: no Face ID prompt, so no Face ID permission.
       ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],

@@ -34,7 +34,68 @@ const toastContainer = path.join('react-native-root-toast', 'lib', 'ToastContain
 // The web build's Babel preset has already turned "react-native" into React Native for Web.
 const reactNative = /^react-native(-web\/dist\/index)?$/;
 
+// The first screens' code on the web goes without what no route draws: react-navigation's
+// URL linking, the stack's header, a colour library, and the animated lists with their
+// virtualiser (see metro/web_navigation/ and metro/animated_*.js).
+const webNavigation = path.join(__dirname, 'metro', 'web_navigation');
+const navigationPackage = /^@react-navigation\/([a-z]+)$/;
+const navigationFile = /^@react-navigation\/([a-z]+)\/(lib\/module\/.+)$/;
+const insideNavigation = (origin, name) =>
+  origin.includes(path.join('node_modules', '@react-navigation', name) + path.sep);
+const animatedIndex = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const animatedLists = {
+  './components/AnimatedFlatList': 'animated_flat_list.js',
+  './components/AnimatedSectionList': 'animated_section_list.js',
+  './components/AnimatedScrollView': 'animated_scroll_view.js',
+  './components/AnimatedImage': 'animated_image.js',
+};
+const stackCardFolder = path.join('node_modules', '@react-navigation', 'stack', 'lib', 'module');
+
+function webOnlyModule(context, moduleName) {
+  const origin = context.originModulePath;
+  const file = moduleName.match(navigationFile);
+  if (file) {
+    const folder = path.dirname(require.resolve(`@react-navigation/${file[1]}/package.json`));
+    return path.join(folder, file[2]);
+  }
+  const pkg = moduleName.match(navigationPackage)?.[1];
+  if (
+    pkg === 'native' &&
+    !insideNavigation(origin, 'native') &&
+    !insideNavigation(origin, 'core')
+  ) {
+    return path.join(webNavigation, 'native.js');
+  }
+  if (pkg === 'routers' && !insideNavigation(origin, 'routers')) {
+    return path.join(webNavigation, 'routers.js');
+  }
+  if (pkg === 'stack' && !insideNavigation(origin, 'stack'))
+    return path.join(webNavigation, 'stack.js');
+  if (pkg === 'elements' && origin.includes(stackCardFolder)) {
+    return path.join(webNavigation, 'stack_elements.js');
+  }
+  if (moduleName === '../Header/HeaderContainer.js' && origin.includes(stackCardFolder)) {
+    return path.join(webNavigation, 'no_header.js');
+  }
+  if (moduleName === 'color' && origin.includes(stackCardFolder)) {
+    return path.join(webNavigation, 'colour.js');
+  }
+  if (animatedLists[moduleName] && origin.endsWith(animatedIndex)) {
+    return path.join(__dirname, 'metro', animatedLists[moduleName]);
+  }
+  return undefined;
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const webOnly = platform === 'web' ? webOnlyModule(context, moduleName) : undefined;
+  if (webOnly) return { type: 'sourceFile', filePath: webOnly };
   if (platform === 'web' && moduleName === 'react-native-svg') {
     return { type: 'sourceFile', filePath: svgForWeb };
   }

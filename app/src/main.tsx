@@ -4,15 +4,17 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { prefs } from './app_services/session_store';
 import { startAdsSdk } from './platform/ads';
 import { loadAppRoot } from './app_shell/app_loader';
-import { LaunchScreen } from './platform/launch_screen';
+import { SplashStart } from './app_widgets/splash_icon';
+import { LaunchScreen } from './Views/splash/launch_screen';
 import { lockPortrait } from './platform/orientation';
 
 let started: Promise<ComponentType> | undefined;
 
 // The platform asks for the root component as soon as the bundle has run, so it is
 // registered at once and shows the launch screen until the session store has been read
-// and the app's own code is at hand.
+// and the app's own code is at hand. The splash's two seconds count from that first draw.
 function Root() {
+  const [launchedAt] = useState(() => Date.now());
   const [App, setApp] = useState<ComponentType>();
   useEffect(() => {
     let mounted = true;
@@ -21,7 +23,7 @@ function Root() {
       mounted = false;
     };
   }, []);
-  return App ? <App /> : <LaunchScreen />;
+  return <SplashStart value={launchedAt}>{App ? <App /> : <LaunchScreen />}</SplashStart>;
 }
 
 export function main(): void {

@@ -10,15 +10,12 @@ import {
 } from '@tessaly/protocol/json_reader';
 import { ApiRequest, type ApiResponse } from './api_request';
 import type { Request } from './endpoint_request';
+import { FlowMessages } from './flow_messages';
 
 /** Every server action stops waiting after this long; its late reply is ignored. */
 export const ACTION_TIME_LIMIT_MS = 20_000;
 
-export const FlowMessages = {
-  notConnected: 'Check your internet connection',
-  timeout: 'Timeout Exception',
-  failure: 'Something went wrong',
-} as const;
+export { FlowMessages } from './flow_messages';
 
 /** The decoded envelope handed to the branches. */
 export type Reply = { status: number; message?: string; body: string; json: JsonObject };

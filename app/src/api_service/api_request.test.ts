@@ -177,6 +177,24 @@ describe('a prefetched GET', () => {
     ]);
   });
 
+  it('asked for again while the first waits to be taken over, sends nothing more', async () => {
+    api().prefetch(feed);
+    api().prefetch(feed);
+    expect(answerNumber(await api().getWithHeader(feed))).toBe(1);
+    // A marker after it: a second prefetch would have arrived by then.
+    await api().getWithHeader('marker');
+    expect(server.received.map((request) => request.path)).toEqual([`/api/${feed}`, '/api/marker']);
+  });
+
+  it('asked for again with another token stored, is sent again for that token', async () => {
+    api().prefetch(feed);
+    prefs.setString(SessionKeys.accessToken, 'token-b');
+    api().prefetch(feed);
+    await server.requestsReceived(2);
+    const tokens = server.received.map((request) => request.headers.authorization).sort();
+    expect(tokens).toEqual(['Bearer token-a', 'Bearer token-b']);
+  });
+
   it('that fails fails the request that takes it over, and nothing else', async () => {
     const unreachable = new ApiRequest('http://127.0.0.1:1/api/');
     unreachable.prefetch('getEarnings');

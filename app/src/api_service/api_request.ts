@@ -80,9 +80,13 @@ export class ApiRequest {
    * Sends a GET now for a screen that is about to ask for it: while the screen is drawn the
    * request travels, and the screen's own request takes this reply over instead of sending
    * again. It serves one request, in the same session with the same token, for a few
-   * seconds; a later prefetch replaces it.
+   * seconds; a later prefetch of another request replaces it, and one of the same request
+   * while it is still waiting to be taken over sends nothing more.
    */
   prefetch(endpoint: string): void {
+    if (prefetched && this.isCurrent(prefetched) && prefetched.url === this.baseUrl + endpoint) {
+      return;
+    }
     const reply = this.send('GET', endpoint);
     // Its failure is heard by the request that takes it over, if any does.
     reply.catch(() => {});
@@ -99,11 +103,15 @@ export class ApiRequest {
     const taken = prefetched;
     if (taken?.url !== this.baseUrl + endpoint) return undefined;
     prefetched = undefined;
-    const current =
-      taken.token === accessToken() &&
-      taken.session === prefs.generation &&
-      Date.now() - taken.sentAt <= PREFETCH_FRESH_MS;
-    return current ? taken.reply : undefined;
+    return this.isCurrent(taken) ? taken.reply : undefined;
+  }
+
+  private isCurrent(prefetch: Prefetch): boolean {
+    return (
+      prefetch.token === accessToken() &&
+      prefetch.session === prefs.generation &&
+      Date.now() - prefetch.sentAt <= PREFETCH_FRESH_MS
+    );
   }
 
   async postWithMap(fields: FormFields, endpoint: string): Promise<ApiResponse> {

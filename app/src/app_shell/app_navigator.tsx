@@ -9,8 +9,8 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { type ComponentType, useLayoutEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ComponentType, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
   DIALOG_ROUTE,
@@ -23,6 +23,10 @@ import {
   topRouteKey,
 } from '../core/navigation';
 import type { RouteName } from '../app_constants/route_types';
+import { AppColors } from '../app_constants/app_colors';
+import { FlowMessages } from '../api_service/flow_messages';
+import { AppText } from '../app_widgets/app_text';
+import { DotsWave } from '../app_widgets/dots_wave';
 import { routeTransitions } from '../app_widgets/animation';
 import { InertWhenCovered } from '../platform/inert_when_covered';
 import { slideFromRight } from './route_slide';
@@ -33,6 +37,11 @@ import { type RouteScope, RouteScopeContext } from '../core/use_controller';
 export type { Binding } from '../core/registry';
 
 export type RouteEntry = { name: RouteName; screen: ComponentType; binding?: Binding };
+
+/** A route whose screen and binding come with code fetched later (see app_route.ts). */
+export type LaterRouteEntry = { name: RouteName; load: () => Promise<RouteEntry> };
+
+type AnyRouteEntry = RouteEntry | LaterRouteEntry;
 
 type StackProps = StackScreenProps<Record<string, RouteParams>>;
 
@@ -82,6 +91,52 @@ function routeHost({ screen: Screen, binding }: RouteEntry): ComponentType<Stack
   };
 }
 
+/**
+ * A later route's screen, once its code is at hand: usually at once, since it was fetched
+ * while the first screens played. Until then the page shows the loader; when the fetch
+ * fails (the network gone), the page says so and a tap on it tries again.
+ */
+function laterRouteHost({ load }: LaterRouteEntry): ComponentType<StackProps> {
+  let Host: ComponentType<StackProps> | undefined;
+  return function LaterRouteHost(props: StackProps) {
+    const [state, setState] = useState<'loading' | 'failed' | 'ready'>(Host ? 'ready' : 'loading');
+    useEffect(() => {
+      if (state !== 'loading') return;
+      let mounted = true;
+      load().then(
+        (entry) => {
+          Host ??= routeHost(entry);
+          if (mounted) setState('ready');
+        },
+        () => {
+          if (mounted) setState('failed');
+        },
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [state]);
+    if (Host && state === 'ready') return <Host {...props} />;
+    return (
+      <Pressable
+        style={styles.waiting}
+        disabled={state !== 'failed'}
+        onPress={() => setState('loading')}
+      >
+        {state === 'loading' ? (
+          <DotsWave size={48} />
+        ) : (
+          <AppText
+            style={styles.retry}
+          >{`${FlowMessages.notConnected}. Tap to try again.`}</AppText>
+        )}
+      </Pressable>
+    );
+  };
+}
+
+const isLater = (entry: AnyRouteEntry): entry is LaterRouteEntry => 'load' in entry;
+
 function DialogHost({ route }: StackProps) {
   const [scope] = useState<RouteScope>(() => ({ key: route.key }));
   return (
@@ -97,13 +152,16 @@ export function AppNavigator({
   pages,
   initialRouteName = '/',
 }: {
-  pages: readonly RouteEntry[];
+  pages: readonly AnyRouteEntry[];
   initialRouteName?: RouteName;
 }) {
   const hosts = useMemo(() => {
     registry.setTopRouteKeyProvider(topRouteKey);
     setRouteNames(pages.map((page) => page.name));
-    return pages.map((page) => ({ name: page.name, component: routeHost(page) }));
+    return pages.map((page) => ({
+      name: page.name,
+      component: isLater(page) ? laterRouteHost(page) : routeHost(page),
+    }));
   }, [pages]);
   return (
     <NavigationContainer
@@ -130,6 +188,13 @@ export function AppNavigator({
 }
 
 const styles = StyleSheet.create({
+  waiting: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.whiteColor,
+  },
+  retry: { fontSize: 16, color: AppColors.blackColor, textAlign: 'center', margin: 24 },
   backdrop: {
     flex: 1,
     alignItems: 'center',

@@ -1,9 +1,10 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRoutes } from './app_route';
-import { AppNavigator, type RouteEntry } from './app_navigator';
+import { loadLaterRoutes } from './later_routes_loader';
+import { AppNavigator, type LaterRouteEntry, type RouteEntry } from './app_navigator';
 import { GestureRoot } from '../platform/gesture_root';
 import { LightStatusBar } from '../platform/status_bar';
 import { wantsGallery } from '../platform/launch_options';
@@ -11,7 +12,7 @@ import { ToastHost } from '../platform/toast';
 
 // The UI kit's gallery exists in development builds only: the bundler drops this branch,
 // and the gallery with it, from release builds.
-function rootPages(): readonly RouteEntry[] {
+function rootPages(): readonly (RouteEntry | LaterRouteEntry)[] {
   if (__DEV__ && wantsGallery()) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { GalleryScreen } = require('../Views/gallery/gallery_screen');
@@ -29,6 +30,11 @@ const pages = rootPages();
  * outside. Release builds ignore StrictMode.
  */
 export function MyApp() {
+  // The next screens' code is fetched while the splash plays; a failure is met again by
+  // the route that needs it.
+  useEffect(() => {
+    loadLaterRoutes().catch(() => undefined);
+  }, []);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>

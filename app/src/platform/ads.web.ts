@@ -18,13 +18,14 @@ export function loadRewardedInterstitialAd(
   request: AdRequest,
   callbacks: AdLoadCallbacks,
 ): void {
-  if (!__DEV__) {
-    void Promise.resolve().then(() => callbacks.onFailedToLoad('this build shows no ads'));
+  // Only development builds have the stand-in: a release build's bundler folds this test
+  // to false and leaves the module out.
+  if (__DEV__) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { StandInAd } = require('./stand_in_ad.web') as typeof import('./stand_in_ad.web');
+    const { userId } = request.serverSideVerificationOptions;
+    setTimeout(() => callbacks.onLoaded(new StandInAd(unitId, userId)), STAND_IN_LOAD_MS);
     return;
   }
-  // Kept out of release bundles: the bundler drops the branch above's other side.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { StandInAd } = require('./stand_in_ad.web') as typeof import('./stand_in_ad.web');
-  const { userId } = request.serverSideVerificationOptions;
-  setTimeout(() => callbacks.onLoaded(new StandInAd(unitId, userId)), STAND_IN_LOAD_MS);
+  void Promise.resolve().then(() => callbacks.onFailedToLoad('this build shows no ads'));
 }

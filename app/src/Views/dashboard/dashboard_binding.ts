@@ -3,7 +3,8 @@ import { registry } from '../../core/registry';
 import { BankDetailController } from '../bank_details/bank_detail_controller';
 import { HomeController } from '../home/home_controller';
 import { MyProfileController } from '../my_profile/my_profile_controller';
-import { DashboardController } from './dashboard_controller';
+import { prefetchFirstFeedPage } from '../home/feed_page_request';
+import { DashboardController, hasBankDetails } from './dashboard_controller';
 
 /**
  * The dashboard lives as long as its route; the tab controllers are kept as builders, so
@@ -11,6 +12,9 @@ import { DashboardController } from './dashboard_controller';
  */
 export class DashboardBinding implements Binding {
   dependencies(): void {
+    // The feed's first page travels while the dashboard is drawn. A sign-in has asked for
+    // it already, before opening the dashboard; the splash leaves it to the dashboard.
+    if (hasBankDetails()) prefetchFirstFeedPage();
     registry.lazyPut(DashboardController, () => new DashboardController());
     registry.lazyPut(BankDetailController, () => new BankDetailController(), { recreate: true });
     registry.lazyPut(MyProfileController, () => new MyProfileController(), { recreate: true });

@@ -11,7 +11,7 @@ export const DashboardTab = { home: 0, bankDetails: 1, myProfile: 2 } as const;
 export type DashboardTabIndex = (typeof DashboardTab)[keyof typeof DashboardTab];
 
 // The feed is paid for into a bank account, so it stays locked until one is on file.
-function hasBankDetails(): boolean {
+export function hasBankDetails(): boolean {
   return prefs.getBool(SessionKeys.haveBankDetails) === true;
 }
 

@@ -1,0 +1,6 @@
+// Fetched when first drawn, as animated_flat_list.js says.
+import { lazy } from 'react';
+
+export default lazy(
+  () => import('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList'),
+);

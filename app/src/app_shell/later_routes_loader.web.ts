@@ -1,0 +1,16 @@
+type LaterRoutes = typeof import('./later_routes');
+
+let loading: Promise<LaterRoutes> | undefined;
+
+/**
+ * Browsers fetch the later routes as a bundle of their own, once: the splash screen asks
+ * for it as it starts, so it is usually at hand before anyone needs it. A failed fetch (the
+ * network gone) is forgotten, so that the next call tries again.
+ */
+export function loadLaterRoutes(): Promise<LaterRoutes> {
+  loading ??= import('./later_routes').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
