@@ -18,12 +18,14 @@
 // player's "onPlayerReady", beside the server's replies to the sign-in and the first feed
 // page plus the player's own load (the plain column's first player). Then, at 1×, the JS
 // heap after garbage collection, the player frames and the document's elements after 5, 50
-// and 100 swipes.
+// and 100 swipes. The targets at 4× are printed with their ratios: "Login" → first player
+// at most 1.5× the server's replies plus the player's own load, swipes at 55 frames a
+// second or more, and frames over 16.7 ms at most twice the plain column's share (or 1 %).
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { appDir, median, progress, viewport } from './bench_kit.mjs';
+import { appDir, median, progress, spread, table, verdict, viewport } from './bench_kit.mjs';
 import { plainColumnHtml, watchFeed } from './bench_pages.mjs';
 import { runFeedBench, signInToFeed } from './feed_stack.mjs';
 
@@ -231,11 +233,6 @@ async function runMemory(browser, subject, prefix, user, total) {
 }
 
 const fixed = (digits) => (value) => value.toFixed(digits);
-const spread = (values, show) => {
-  const shownMedian = show(median(values));
-  if (values.length < 2) return shownMedian;
-  return `${shownMedian} (${show(Math.min(...values))}–${show(Math.max(...values))})`;
-};
 
 const rows = [
   ['frames per second during a swipe', (r) => r.fps, fixed(1)],
@@ -249,18 +246,28 @@ const rows = [
   ["the player's own load, ms", (r) => r.playerMs, fixed(0)],
 ];
 
-function table(header, lines) {
-  const widths = header.map((_, at) => Math.max(...[header, ...lines].map((l) => l[at].length)));
-  return [header, ...lines].map((line) =>
-    line
-      .map((cell, at) => cell.padEnd(widths[at] + 2))
-      .join('')
-      .trimEnd(),
-  );
-}
-
 function ratio(a, b) {
   return b > 0 && Number.isFinite(a / b) ? `${(a / b).toFixed(2)}×` : '—';
+}
+
+/**
+ * The targets on a slow phone: the first video no slower than 1.5× what the server and the
+ * player themselves take, swipes at 55 frames a second or better, and late frames no more
+ * than twice as common as in the plain column (1 % is always allowed: the column may drop
+ * none at all).
+ */
+const targets = { throttle: 4, login: 1.5, fps: 55, lateFrames: 2, lateFloor: 1 };
+
+function verdicts(name, loginRatio, fps, late, plainLate) {
+  const ceiling = Math.max(targets.lateFrames * plainLate, targets.lateFloor);
+  const lateMet = late <= ceiling ? 'met' : 'NOT met';
+  return [
+    `${targets.throttle}× targets, ${name}:`,
+    `  "Login" → first player ÷ (server's replies + player's own load): ${verdict(loginRatio, targets.login)}`,
+    `  frames per second during a swipe, ${fps.toFixed(1)} ÷ ${targets.fps}: ${verdict(fps / targets.fps, 1, { floor: true })}`,
+    `  frames over 16.7 ms, ${late.toFixed(2)} % ÷ the plain column's ${plainLate.toFixed(2)} %: ${ratio(late, plainLate)}` +
+      ` (target ≤ ${targets.lateFrames}× or ≤ ${targets.lateFloor} %, here ≤ ${ceiling.toFixed(2)} %: ${lateMet})`,
+  ];
 }
 
 function report(subjects, results, memory, options) {
@@ -301,6 +308,17 @@ function report(subjects, results, memory, options) {
       `${throttle}×: ${last.name}'s "Login" → first player is ${ratio(pick(last, 6), yardstick)} the server's replies plus the player's own load` +
         ` (${yardstick.toFixed(0)} ms); its long frames are ${ratio(pick(last, 1), pick(plain, 1))} the plain column's share.`,
     );
+    if (throttle === targets.throttle) {
+      out.push(
+        ...verdicts(
+          last.name,
+          pick(last, 6) / yardstick,
+          pick(last, 0),
+          pick(last, 1),
+          pick(plain, 1),
+        ),
+      );
+    }
   }
   if (memory) {
     const header = ['after N swipes (1×)', ...subjects.map((s) => s.name)];

@@ -1,5 +1,6 @@
 // Compares the app's web build with Expo's blank TypeScript template of the same SDK: the
-// JavaScript each one ships (raw and gzip) and its first contentful paint in Chromium.
+// JavaScript each one ships (raw and gzip) and its first contentful paint in Chromium; and
+// the Hermes bytecode of each one's Android and iOS bundles.
 //
 //   npm run -w app bench:web [-- --runs 9]
 //
@@ -7,31 +8,31 @@
 // static files on 127.0.0.1 and loaded in turn (ours, blank, ours, blank …) in a fresh
 // browser context each time, at a phone's 390×844. Chromium is the system's: `chromium` on
 // PATH or the CHROMIUM_PATH setting (Debian: `apt-get install -y chromium`).
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { rm, symlink, unlink } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { mkdtempSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { bundlesIn } from '../release/export_checked.mjs';
 import {
   appDir,
+  exportPlatforms,
   exportWeb,
   findChromium,
+  javascriptSize,
   median,
   progress,
-  run,
   startStaticSite,
+  verdict,
   viewport,
 } from './bench_kit.mjs';
+import { prepareBlankTemplate } from './blank_template.mjs';
 
-const require = createRequire(path.join(appDir, 'package.json'));
-const nodeModules = path.dirname(path.dirname(require.resolve('expo/package.json')));
-
-const targets = { bytes: 3, paint: 1.5 };
+const targets = { bytes: 3, paint: 1.5, hermes: 2 };
 const paintTimeoutMs = 30_000;
+const nativePlatforms = ['android', 'ios'];
 
 function parseRuns(argv) {
   const at = argv.indexOf('--runs');
@@ -42,49 +43,20 @@ function parseRuns(argv) {
   return runs;
 }
 
-// Expo's empty starting app, for the SDK major the app is on, run on the app's own modules so
-// that both builds use the very same react-native-web, React DOM and bundler.
-async function prepareBlankTemplate(workDir) {
-  const sdkMajor = require('expo/package.json').version.split('.')[0];
-  const spec = `expo-template-blank-typescript@${sdkMajor}`;
-  progress(`fetching ${spec} …`);
-  const tarball = run(
-    'npm',
-    ['pack', spec, '--silent', '--pack-destination', workDir],
-    workDir,
-    spec,
-  )
-    .trim()
-    .split('\n')
-    .pop();
-  const projectDir = path.join(workDir, 'blank-template');
-  run('mkdir', ['-p', projectDir], workDir, 'mkdir');
-  run(
-    'tar',
-    ['-xzf', path.join(workDir, tarball), '-C', projectDir, '--strip-components=1'],
-    workDir,
-    'tar',
-  );
-  const link = path.join(projectDir, 'node_modules');
-  await symlink(nodeModules, link, 'dir');
-  return { projectDir, link, version: tarball.replace(/^.*-(\d+\.\d+\.\d+)\.tgz$/, '$1') };
-}
-
-function filesUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.join(entry.parentPath, entry.name));
-}
-
-function javascriptSize(outDir) {
-  let raw = 0;
-  let gzip = 0;
-  for (const file of filesUnder(outDir).filter((name) => name.endsWith('.js'))) {
-    const bytes = readFileSync(file);
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+/**
+ * The Hermes bytecode a phone loads, per platform: `expo export` for Android and iOS,
+ * offline as the release export runs, summed over the export's .hbc files.
+ */
+function hermesSizes(projectDir, outDir, what) {
+  exportPlatforms(projectDir, outDir, what, nativePlatforms, { EXPO_OFFLINE: '1' });
+  const sizes = Object.fromEntries(nativePlatforms.map((platform) => [platform, 0]));
+  for (const { platform, file } of bundlesIn(outDir)) {
+    if (file.endsWith('.hbc')) sizes[platform] += statSync(file).size;
   }
-  return { raw, gzip };
+  for (const platform of nativePlatforms) {
+    if (!sizes[platform]) throw new Error(`${what} has no Hermes bundle for ${platform}`);
+  }
+  return sizes;
 }
 
 function recordFirstPaint() {
@@ -112,8 +84,6 @@ async function firstContentfulPaint(browser, url) {
 
 const kb = (bytes) => `${bytes} B (${(bytes / 1000).toFixed(1)} kB)`;
 const ms = (value) => `${value.toFixed(1)} ms`;
-const verdict = (ratio, target) =>
-  `${ratio.toFixed(2)}× (target ≤ ${target}×: ${ratio <= target ? 'met' : 'NOT met'})`;
 
 async function main() {
   const runs = parseRuns(process.argv.slice(2));
@@ -129,12 +99,14 @@ async function main() {
       { name: 'blank', projectDir: blank.projectDir },
     ];
     for (const build of builds) {
-      build.outDir = path.join(workDir, `export-${build.name}`);
-      exportWeb(
+      const what = build.name === 'ours' ? 'the app' : 'the blank template';
+      build.hermes = hermesSizes(
         build.projectDir,
-        build.outDir,
-        build.name === 'ours' ? 'the app' : 'the blank template',
+        path.join(workDir, `native-${build.name}`),
+        what,
       );
+      build.outDir = path.join(workDir, `export-${build.name}`);
+      exportWeb(build.projectDir, build.outDir, what);
       build.size = javascriptSize(build.outDir);
       const site = await startStaticSite(build.outDir);
       sites.push(site);
@@ -162,13 +134,16 @@ async function main() {
       `Bundle ratio (raw):  ${verdict(ours.size.raw / template.size.raw, targets.bytes)}`,
       `Bundle ratio (gzip): ${verdict(ours.size.gzip / template.size.gzip, targets.bytes)}`,
       `Paint ratio:         ${verdict(paint.ours / paint.blank, targets.paint)}`,
+      ...nativePlatforms.flatMap((platform) => [
+        `Hermes bundle, ${platform}: ours ${kb(ours.hermes[platform])}, blank ${kb(template.hermes[platform])}`,
+        `Hermes ratio (${platform}): ${verdict(ours.hermes[platform] / template.hermes[platform], targets.hermes)}`,
+      ]),
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
     await browser?.close();
     await Promise.all(sites.map((site) => site.close()));
-    // The template borrows the app's modules through a link: remove the link, never them.
-    if (blank) await unlink(blank.link);
+    await blank?.remove();
     await rm(workDir, { recursive: true, force: true });
   }
 }
