@@ -62,15 +62,19 @@ export function watchStartup(text) {
 }
 
 /**
- * The JavaScript files fetched by `until` (a `performance.now()`), whatever their names:
- * bytes on the wire (`encodedBodySize`) and once unpacked (`decodedBodySize`).
+ * The JavaScript files the first screen needed, fetched by `until` (a `performance.now()`),
+ * whatever their names: bytes on the wire (`encodedBodySize`) and once unpacked
+ * (`decodedBodySize`). The app marks "later routes requested" when it starts fetching the
+ * next screens' code while the splash plays; files asked for from then on are left out.
  */
 export function javascriptFetched(until) {
+  const later = performance.getEntriesByName('later routes requested', 'mark')[0]?.startTime;
   let wire = 0;
   let raw = 0;
   let files = 0;
   for (const entry of performance.getEntriesByType('resource')) {
     if (!new URL(entry.name).pathname.endsWith('.js') || entry.responseEnd > until) continue;
+    if (later !== undefined && entry.startTime >= later) continue;
     wire += entry.encodedBodySize;
     raw += entry.decodedBodySize;
     files += 1;

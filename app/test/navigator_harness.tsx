@@ -4,7 +4,12 @@ import { View } from 'react-native';
 
 import type { RouteName } from '../src/app_constants/route_types';
 import { AppText } from '../src/app_widgets/app_text';
-import { type Binding, AppNavigator, type RouteEntry } from '../src/app_shell/app_navigator';
+import {
+  type Binding,
+  AppNavigator,
+  type LaterRouteEntry,
+  type RouteEntry,
+} from '../src/app_shell/app_navigator';
 import { navigationRef } from '../src/core/navigation';
 import { registry } from '../src/core/registry';
 import { ToastHost } from '../src/platform/toast';
@@ -33,7 +38,7 @@ export function stackNames(): string[] {
  * development builds (the toast layer stays outside it, as in the app), and waits until it
  * can be navigated.
  */
-export async function renderNavigator(pages: readonly RouteEntry[]) {
+export async function renderNavigator(pages: readonly (RouteEntry | LaterRouteEntry)[]) {
   registry.reset();
   const view = render(
     <ToastHost>

@@ -1,17 +1,19 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { namedPage, renderNavigator, stackNames, step } from '../../test/navigator_harness';
 import { AppText } from '../app_widgets/app_text';
-import type { RouteEntry } from './app_navigator';
+import type { LaterRouteEntry, RouteEntry } from './app_navigator';
 import { Controller } from '../core/controller';
 import { debugLog } from '../core/debug_log';
 import {
   back,
   closeDialog,
+  navigationRef,
   push,
   replace,
   replaceAll,
   routeArgument,
+  type RouteParams,
   showDialog,
 } from '../core/navigation';
 import { registry } from '../core/registry';
@@ -284,5 +286,53 @@ describe('a controller that acts in onInit', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+});
+
+describe('the screen after the splash', () => {
+  beforeEach(() => renderNavigator(pages));
+  const still = () => {
+    const { routes, index } = navigationRef.getRootState() ?? { routes: [], index: 0 };
+    return (routes[index]?.params as RouteParams)?.still === true;
+  };
+
+  // Jest draws no transitions: the browser journeys see the cut itself.
+  it('is marked to take the splash’s place without sliding in; the screens after it not', async () => {
+    await step(() => replaceAll('/welcomeScreen'));
+    expect(still()).toBe(true);
+    await step(() => replaceAll('/signInScreen'));
+    expect(still()).toBe(false);
+    await step(() => push('/signUpScreen'));
+    expect(still()).toBe(false);
+  });
+});
+
+describe('a later route', () => {
+  function laterPage(load: () => Promise<RouteEntry>): LaterRouteEntry {
+    return { name: '/signInScreen', load };
+  }
+  const signIn = namedPage('/signInScreen');
+
+  it('shows the loader until its code is at hand, then its screen', async () => {
+    let arrive = (_: RouteEntry) => {};
+    await renderNavigator([
+      namedPage('/'),
+      laterPage(() => new Promise((done) => (arrive = done))),
+    ]);
+    await step(() => replaceAll('/signInScreen'));
+    expect(screen.getByTestId('loader-dots')).toBeTruthy();
+    await step(() => arrive(signIn));
+    expect(screen.getByText('page /signInScreen')).toBeTruthy();
+  });
+
+  it('says so when its code cannot be fetched, and tries again on a tap', async () => {
+    let online = false;
+    const load = () => (online ? Promise.resolve(signIn) : Promise.reject(new Error('offline')));
+    await renderNavigator([namedPage('/'), laterPage(load)]);
+    await step(() => replaceAll('/signInScreen'));
+    const retry = await screen.findByText('Check your internet connection. Tap to try again.');
+    online = true;
+    await step(() => fireEvent.press(retry));
+    expect(await screen.findByText('page /signInScreen')).toBeTruthy();
   });
 });

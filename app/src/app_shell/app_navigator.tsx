@@ -65,6 +65,9 @@ const pageOptions: StackNavigationOptions = {
   headerStyle: { backgroundColor: '#FFFFFF', elevation: 0, shadowOpacity: 0 },
 };
 
+// The splash hands over to its route as a cut: the icon has grown, and the screen is there.
+const stillPageOptions: StackNavigationOptions = { ...pageOptions, animation: 'none' };
+
 const dialogOptions: StackNavigationOptions = {
   headerShown: false,
   presentation: 'transparentModal',
@@ -179,7 +182,12 @@ export function AppNavigator({
     >
       <Stack.Navigator initialRouteName={initialRouteName}>
         {hosts.map(({ name, component }) => (
-          <Stack.Screen key={name} name={name} component={component} options={pageOptions} />
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={component}
+            options={({ route }) => (route.params?.still ? stillPageOptions : pageOptions)}
+          />
         ))}
         <Stack.Screen name={DIALOG_ROUTE} component={DialogHost} options={dialogOptions} />
       </Stack.Navigator>

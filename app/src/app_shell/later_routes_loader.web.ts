@@ -8,6 +8,9 @@ let loading: Promise<LaterRoutes> | undefined;
  * network gone) is forgotten, so that the next call tries again.
  */
 export function loadLaterRoutes(): Promise<LaterRoutes> {
+  // Told apart from the first screens' own code in the browser's timeline (and by
+  // bench:start).
+  if (!loading) performance.mark('later routes requested');
   loading ??= import('./later_routes').catch((error: unknown) => {
     loading = undefined;
     throw error;

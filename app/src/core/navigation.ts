@@ -17,8 +17,12 @@ import type {
 import { debugLog } from './debug_log';
 import { registry } from './registry';
 
-/** What a stack entry carries: the caller's argument and our bookkeeping ids. */
-export type RouteParams = { arg?: unknown; resultId?: number; dialogId?: number } | undefined;
+/**
+ * What a stack entry carries: the caller's argument and our bookkeeping ids. `still` marks
+ * the first screen after the splash, which takes the splash's place without sliding in.
+ */
+export type RouteParams =
+  { arg?: unknown; resultId?: number; dialogId?: number; still?: true } | undefined;
 
 /** Dialogs are routes of the same stack, so `back` closes them like any screen. */
 export const DIALOG_ROUTE = 'dialog';
@@ -84,7 +88,8 @@ function canEnter(name: RouteName): boolean {
 /** Makes `name` the only route; always performed, even when it is already on screen. */
 export function replaceAll(name: PlainRoute): void {
   if (!canEnter(name)) return;
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+  const params: RouteParams = currentRouteName() === '/' ? { still: true } : undefined;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
 }
 
 /** Swaps the topmost route for `name`, unless `name` is already on top. */
