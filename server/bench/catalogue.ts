@@ -9,9 +9,13 @@ import { createCluster } from '../test/pg_cluster';
 import {
   benchFolder,
   type Child,
+  failOnRefusals,
+  firstRequests,
+  generatorCeiling,
   type Load,
   load,
-  median,
+  loadThreads,
+  medianOf,
   print,
   ratio,
   scratch,
@@ -24,7 +28,8 @@ import {
 // of it against page 1 of the 24-video development catalogue on a server of its own, and
 // page 100,000 against page 1, taking turns for several rounds. SQLite by default;
 // BENCH_ENGINE=postgres uses a throwaway, durable PostgreSQL cluster (the small catalogue
-// in a schema of its own).
+// in a schema of its own). The p99 leaves out each connection's first request, shown on a
+// table of its own.
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const size = Number(process.env.BENCH_VIDEOS ?? 1_000_000);
@@ -99,12 +104,16 @@ for (let round = 0; round < rounds; round += 1) {
 }
 await server.stop();
 await small.stop();
-const middle = (index: number, key: 'rps' | 'p99') => median(samples[index].map((s) => s[key]));
+const middle = (index: number, figure: 'rps' | 'p99') => medianOf(samples[index], figure);
+const ceiling = await generatorCeiling(medianOf(samples[0], 'replyBytes'));
 print(
   `${onPostgres ? 'PostgreSQL' : 'SQLite'}: imported ${size} videos in ${importSeconds.toFixed(1)} s ` +
     `(${Math.round(size / importSeconds)} videos/s)`,
 );
-print(`autocannon, 100 connections, ${seconds} s a sample, medians of ${rounds} rounds`);
+print(
+  `100 connections, ${loadThreads} load threads, ${seconds} s a sample, medians of ${rounds} rounds`,
+);
+print(`the load generator's ceiling on feed-sized replies: ${Math.round(ceiling)} req/s`);
 print(
   table(
     targets.map((target, index) => ({
@@ -120,3 +129,11 @@ const compare = (a: number, b: number) =>
   `${ratio(middle(a, 'p99'), middle(b, 'p99'))}× the p99`;
 print(`page 1 of ${size} videos vs page 1 of 24: ${compare(1, 0)}`);
 print(`page ${far} vs page 1 of ${size} videos: ${compare(2, 1)}`);
+print('');
+print(
+  firstRequests(
+    targets.map((target) => target.name),
+    samples,
+  ),
+);
+for (const [index, target] of targets.entries()) failOnRefusals(target.name, samples[index]);

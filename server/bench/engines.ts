@@ -1,18 +1,22 @@
-import autocannon from 'autocannon';
 import { join } from 'node:path';
 
 import { startServerProcess } from '../test/child_server';
 import { createCluster } from '../test/pg_cluster';
+import { generate, generateOnThreads, together } from './generator';
 import {
+  failOnRefusals,
+  type Figure,
+  firstRequests,
   generatorCeiling,
   type Load,
   load,
   loadThreads,
-  median,
+  medianOf,
   print,
   ratio,
   scratch,
   startChild,
+  summarize,
   table,
   tokenFor,
 } from './lib';
@@ -23,8 +27,10 @@ import { MINIMAL_TOKEN } from './minimal';
 // and 4 processes (WEB_CONCURRENCY) against a bare Fastify route and the least a
 // signed-in page can cost (the minimal authenticated route, the yardstick, on a database in
 // memory and on a WAL file like the server's), taking turns for several rounds; then
-// sign-ins with the real argon2id cost, and two servers on one PostgreSQL against one. The PostgreSQL cluster is a throwaway one with durable settings
-// (fsync on). The load generator's ceiling for feed-sized replies is printed beside.
+// sign-ins with the real argon2id cost, and two servers on one PostgreSQL against one. The
+// PostgreSQL cluster is a throwaway one with durable settings (fsync on). The load
+// generator's ceiling for feed-sized replies is printed beside. The p99 leaves out each
+// connection's first request, shown on a table of its own.
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const processCounts = [1, 2, 4];
@@ -96,7 +102,7 @@ for (let round = 0; round < rounds; round += 1) {
   }
 }
 for (const stop of stops) await stop();
-const middle = (index: number, key: keyof Load) => median(samples[index].map((s) => s[key]));
+const middle = (index: number, figure: Figure) => medianOf(samples[index], figure);
 const ceiling = await generatorCeiling(middle(targets.length - 1, 'replyBytes'));
 const rows = targets.map((target, index) => ({
   what: target.what,
@@ -109,7 +115,7 @@ const rows = targets.map((target, index) => ({
   'p99 vs bare': ratio(middle(index, 'p99'), middle(0, 'p99')),
 }));
 print(
-  `autocannon, 100 connections, ${loadThreads} threads, ${seconds} s a sample, medians of ${rounds} rounds`,
+  `100 connections, ${loadThreads} load threads, ${seconds} s a sample, medians of ${rounds} rounds`,
 );
 print(`the load generator's ceiling on feed-sized replies: ${Math.round(ceiling)} req/s`);
 print(table(rows));
@@ -126,6 +132,13 @@ for (const engine of ['SQLite', 'PostgreSQL']) {
     `${engine}, 2 and 4 processes vs 1: ${ratio(feedRps(engine, 2), feedRps(engine, 1))}×, ${ratio(feedRps(engine, 4), feedRps(engine, 1))}×`,
   );
 }
+print('');
+print(
+  firstRequests(
+    targets.map((target) => target.what),
+    samples,
+  ),
+);
 const postgresOne = targets.length - 3;
 const postgresFeed = {
   rps: feedRps('PostgreSQL', 1),
@@ -134,23 +147,29 @@ const postgresFeed = {
 };
 
 // Two servers on one PostgreSQL, fifty connections each, at the same time, after a short
-// warm-up like every other row's.
-const bothAtOnce = (duration: number) =>
-  Promise.all(
-    [postgres, postgresTwo].map((server) =>
-      autocannon({
-        url: feed(server.base),
-        connections: 50,
-        duration,
-        headers: auth(postgresToken),
-        ...(loadThreads > 1 ? { workers: loadThreads } : {}),
-      }),
+// warm-up like every other row's; the p99 is over both servers' requests.
+const bothAtOnce = async (seconds: number) =>
+  summarize(
+    together(
+      await Promise.all(
+        [postgres, postgresTwo].map((server, index) =>
+          generateOnThreads(
+            {
+              url: feed(server.base),
+              connections: 50,
+              seconds,
+              headers: auth(postgresToken),
+              firstClient: index * 50,
+            },
+            loadThreads,
+          ),
+        ),
+      ),
     ),
+    seconds,
   );
 await bothAtOnce(1);
 const both = await bothAtOnce(seconds);
-const bothRps = both[0].requests.average + both[1].requests.average;
-const bothP99 = Math.max(both[0].latency.p99, both[1].latency.p99);
 print('');
 print(
   table([
@@ -162,14 +181,20 @@ print(
     },
     {
       servers: 'two on one PostgreSQL',
-      'req/s': Math.round(bothRps),
-      'p99 ms': bothP99,
-      'errors+non2xx': both.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
+      'req/s': Math.round(both.rps),
+      'p99 ms': both.p99,
+      'errors+non2xx': both.errors + both.non2xx,
+    },
+    {
+      servers: "  two: each connection's first request",
+      'req/s': '—',
+      'p99 ms': `${both.firstCount} requests, p50 ${both.firstP50}, max ${both.firstMax}`,
+      'errors+non2xx': '—',
     },
   ]),
 );
 print(
-  `two vs one: ${ratio(bothRps, postgresFeed.rps)}× the req/s, ${ratio(bothP99, postgresFeed.p99)}× the p99`,
+  `two vs one: ${ratio(both.rps, postgresFeed.rps)}× the req/s, ${ratio(both.p99, postgresFeed.p99)}× the p99`,
 );
 
 // Sign-ins with the real hash cost, limits raised for the run. Each of sixteen clients
@@ -182,32 +207,36 @@ for (const [name, server] of [
   ['PostgreSQL', postgres],
 ] as const) {
   for (const email of users) await tokenFor(server.base, email);
-  const results = await Promise.all(
-    users.map((email) =>
-      autocannon({
-        url: `${server.base}/api/login`,
-        method: 'POST',
-        connections: 1,
-        duration: seconds,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({
-          email,
-          password: 'Bench$1234',
-          device_type: 'ANDROID',
-        }).toString(),
-      }),
-    ),
+  // One connection a user, all on this thread: a few hundred sign-ins a second leave it idle.
+  const result = summarize(
+    await generate({
+      url: `${server.base}/api/login`,
+      connections: users.length,
+      seconds,
+      forms: users.map((email) =>
+        new URLSearchParams({ email, password: 'Bench$1234', device_type: 'ANDROID' }).toString(),
+      ),
+    }),
+    seconds,
   );
+  failOnRefusals(`sign-ins, ${name}`, [result]);
   logins.push({
     engine: name,
-    'logins/s': Math.round(results.reduce((sum, r) => sum + r.requests.average, 0)),
-    'p99 ms': Math.max(...results.map((r) => r.latency.p99)),
-    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+    'logins/s': Math.round(result.rps),
+    'p99 ms': result.p99,
+    'first p50 ms': result.firstP50,
+    'first max ms': result.firstMax,
+    non2xx: result.non2xx,
   });
 }
 print('');
-print(`sign-ins, argon2id 19 MiB t=2 p=1, 16 connections, ${seconds} s each`);
+print(
+  `sign-ins, argon2id 19 MiB t=2 p=1, 16 connections, ${seconds} s each; the p99 leaves out each connection's first`,
+);
 print(table(logins));
 print(`PostgreSQL vs SQLite sign-ins: ${ratio(logins[1]['logins/s'], logins[0]['logins/s'])}×`);
 
 for (const child of [bare, sqlite, postgres, postgresTwo]) await child.stop();
+
+for (const [index, target] of targets.entries()) failOnRefusals(target.what, samples[index]);
+failOnRefusals('two on one PostgreSQL', [both]);

@@ -3,12 +3,16 @@ import { basename, dirname, join, resolve } from 'node:path';
 import {
   type Child,
   fixedRate,
+  failOnRefusals,
+  type Figure,
+  firstRequests,
   generatorCeiling,
   type Load,
   load,
   loadThreads,
-  median,
+  medianOf,
   print,
+  rateConnections,
   ratio,
   scratch,
   startChild,
@@ -28,7 +32,8 @@ import { MINIMAL_TOKEN } from './minimal';
 // load generator's own ceiling for replies of each size is printed beside each figure: a
 // figure near it measures the generator, not the server. BENCH_WORKERS sets the
 // generator's threads (two by default); the server's CPU time per request is printed too,
-// as it moves less with the machine's other work than requests per second do.
+// as it moves less with the machine's other work than requests per second do. The p50
+// and p99 leave out each connection's first request, shown on a table of their own.
 //
 // BENCH_RATE=5000 sends that many requests a second to every route instead of as many as
 // it answers: then the CPU time per request tells small changes apart. BENCH_BASELINE
@@ -112,7 +117,7 @@ for (let round = 0; round < rounds; round += 1) {
 }
 for (const server of servers) await server.stop();
 
-const middle = (index: number, key: keyof Load) => median(samples[index].map((s) => s[key]));
+const middle = (index: number, figure: Figure) => medianOf(samples[index], figure);
 const cpu = (index: number) => middle(index, 'cpuPerRequest');
 // At a fixed rate the generator is not what runs out.
 const ceilings: number[] = [];
@@ -121,7 +126,7 @@ if (!fixedRate) {
     ceilings.push(await generatorCeiling(middle(index, 'replyBytes')));
 }
 print(
-  `autocannon, 100 connections, ${loadThreads} thread(s), ${seconds} s a sample, medians of ${rounds} rounds` +
+  `${fixedRate ? rateConnections : 100} connections, ${loadThreads} load thread(s), ${seconds} s a sample, medians of ${rounds} rounds` +
     (fixedRate ? `, a fixed ${fixedRate} req/s` : ''),
 );
 print(
@@ -142,3 +147,11 @@ print(
     })),
   ),
 );
+print('');
+print(
+  firstRequests(
+    routes.map((route) => route.name),
+    samples,
+  ),
+);
+for (const [index, route] of routes.entries()) failOnRefusals(route.name, samples[index]);

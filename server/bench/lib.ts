@@ -1,10 +1,9 @@
-import autocannon from 'autocannon';
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { steadyLoad } from './steady';
+import { generateOnThreads, type Recorded } from './generator';
 
 export const benchFolder = import.meta.dirname;
 
@@ -65,35 +64,72 @@ export function startChild(
 }
 
 /**
- * Load generator threads: BENCH_WORKERS, two by default. One autocannon thread runs out
- * near 15,000 feed-sized replies a second, before the faster servers do.
+ * Load generator threads: BENCH_WORKERS, two by default. One thread runs out of replies to
+ * read before the faster servers run out of answers (see generatorCeiling).
  */
 export const loadThreads = Number(process.env.BENCH_WORKERS ?? 2);
 
 export type Load = {
   rps: number;
+  /** Latencies of the requests after each connection's first, in milliseconds. */
   p50: number;
   p99: number;
+  /** Each connection's first request, apart: how many, their median and the slowest. */
+  firstCount: number;
+  firstP50: number;
+  firstMax: number;
   errors: number;
   non2xx: number;
+  /** Answers outside 2xx, by status. */
+  refusals: Record<number, number>;
   /** The server's CPU time per request, in microseconds, when the server was given. */
   cpuPerRequest: number;
   /** Bytes of one reply, headers included. */
   replyBytes: number;
 };
+/** The figures of a Load that a table takes the median of. */
+export type Figure = Exclude<keyof Load, 'refusals'>;
+
+/** Latencies in milliseconds, to the hundredth, as the tables print them. */
+const hundredths = (ms: number) => Math.round(ms * 100) / 100;
+const quantile = (sorted: number[], q: number) =>
+  hundredths(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN);
+
+/** A recording's figures, over `seconds`. */
+export function summarize(recorded: Recorded, seconds: number): Load {
+  const rest = recorded.rest.sort((a, b) => a - b);
+  const first = recorded.first.sort((a, b) => a - b);
+  const answers = rest.length + first.length;
+  return {
+    rps: answers / seconds,
+    p50: quantile(rest, 0.5),
+    p99: quantile(rest, 0.99),
+    firstCount: first.length,
+    firstP50: quantile(first, 0.5),
+    firstMax: quantile(first, 1),
+    errors: recorded.errors,
+    non2xx: Object.values(recorded.refusals).reduce((sum, count) => sum + count, 0),
+    refusals: recorded.refusals,
+    cpuPerRequest: NaN,
+    replyBytes: answers ? recorded.replyBytes / answers : 0,
+  };
+}
 
 /**
- * BENCH_RATE: requests a second in all, sent evenly at that rate (see steadyLoad) rather
+ * BENCH_RATE: requests a second in all, sent evenly at that rate (see generate) rather
  * than as fast as the server answers. A server that is not flat out spends the same work
  * on the same requests whatever else the machine runs, so its CPU time per request can
  * tell changes of a few per cent apart, which requests per second at full load cannot.
  */
 export const fixedRate = Number(process.env.BENCH_RATE ?? 0);
+/** Connections at a fixed rate: enough that none waits for another's reply. */
+export const rateConnections = 50;
 
 /**
- * autocannon against one URL for a bounded time; a short warm-up run is thrown away. Given
- * the server, it also tells how much CPU the server spent per request: a steadier figure
- * than requests per second on a machine that other work shares.
+ * The load generator against one URL for a bounded time, on `loadThreads` threads; a
+ * short warm-up run is thrown away. Given the server, it also tells how much CPU the
+ * server spent per request: a steadier figure than requests per second on a machine that
+ * other work shares.
  */
 export async function load(
   url: string,
@@ -105,42 +141,16 @@ export async function load(
     rate = 0,
   } = {},
 ): Promise<Load> {
-  const options = {
-    url,
-    connections,
-    headers,
-    ...(loadThreads > 1 ? { workers: loadThreads } : {}),
-  };
-  await autocannon({ ...options, duration: 2 });
-  // The server's CPU time over `run`, per request it answered.
-  const cpuOver = async <T>(run: () => Promise<T>, requests: (result: T) => number) => {
-    const before = await server?.cpu();
-    const result = await run();
-    const after = await server?.cpu();
-    const cpuPerRequest =
-      before === undefined || after === undefined ? NaN : (after - before) / requests(result);
-    return { result, cpuPerRequest };
-  };
-  if (rate) {
-    const { result: steady, cpuPerRequest } = await cpuOver(
-      () => steadyLoad(url, { rate, seconds, headers }),
-      (steady) => steady.requests,
-    );
-    return { ...steady, rps: steady.requests / seconds, cpuPerRequest, replyBytes: 0 };
-  }
-  const { result, cpuPerRequest } = await cpuOver(
-    () => autocannon({ ...options, duration: seconds }),
-    (result) => result.requests.total,
-  );
-  return {
-    cpuPerRequest,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-    replyBytes: result.requests.total ? result.throughput.total / result.requests.total : 0,
-  };
+  const plan = { url, headers, connections: rate ? rateConnections : connections };
+  await generateOnThreads({ ...plan, seconds: 2 }, loadThreads);
+  const before = await server?.cpu();
+  const recorded = await generateOnThreads({ ...plan, seconds, rate }, loadThreads);
+  const after = await server?.cpu();
+  const figures = summarize(recorded, seconds);
+  const answers = recorded.first.length + recorded.rest.length;
+  if (before !== undefined && after !== undefined)
+    figures.cpuPerRequest = (after - before) / answers;
+  return figures;
 }
 
 /**
@@ -183,6 +193,50 @@ export function median(values: number[]) {
 }
 
 export const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
+/** The median of one figure over a row's samples. */
+export const medianOf = (samples: Load[], figure: Figure) =>
+  median(samples.map((sample) => sample[figure]));
+
+/**
+ * Each connection's first request, one row per target: left out of the p50 and p99 above
+ * it, as a hundred connections opened at once have their first requests answered one by
+ * one, a tail that is not the server's steady behaviour.
+ */
+export function firstRequests(names: string[], samples: Load[][]) {
+  return [
+    "each connection's first request, left out of the p50 and p99 above (medians of the samples)",
+    table(
+      names.map((name, index) => ({
+        what: name,
+        'first requests': medianOf(samples[index], 'firstCount'),
+        'p50 ms': medianOf(samples[index], 'firstP50'),
+        'max ms': medianOf(samples[index], 'firstMax'),
+      })),
+    ),
+  ].join('\n');
+}
+
+/**
+ * Tells loudly of every failed answer (an error, or a status outside 2xx such as the
+ * request limit's 429) in a row whose figures are printed as the server's, and makes the
+ * run fail: requests per second that count refusals are not the server's.
+ */
+export function failOnRefusals(what: string, samples: Pick<Load, 'errors' | 'refusals'>[]) {
+  const errors = samples.reduce((sum, sample) => sum + sample.errors, 0);
+  const statuses = new Map<number, number>();
+  for (const { refusals } of samples) {
+    for (const [status, count] of Object.entries(refusals)) {
+      statuses.set(Number(status), (statuses.get(Number(status)) ?? 0) + count);
+    }
+  }
+  if (!errors && !statuses.size) return;
+  const answers = [...statuses].map(([status, count]) => `${count} answered ${status}`);
+  process.stderr.write(
+    `FAILED: "${what}" counts failures in its figures: ${[...answers, `${errors} errors`].join(', ')}\n`,
+  );
+  process.exitCode = 1;
+}
 
 /** Registers a user on a running server and returns a session token. */
 export async function tokenFor(base: string, email = 'bench@example.com') {

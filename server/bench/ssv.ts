@@ -1,4 +1,3 @@
-import autocannon from 'autocannon';
 import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +10,20 @@ import {
   splitSignedQuery,
 } from '../src/domain/ssv';
 import { createCluster } from '../test/pg_cluster';
-import { load, print, scratch, startChild, table, tokenFor } from './lib';
+import { generateOnThreads } from './generator';
+import {
+  failOnRefusals,
+  firstRequests,
+  type Load,
+  load,
+  loadThreads,
+  print,
+  scratch,
+  startChild,
+  summarize,
+  table,
+  tokenFor,
+} from './lib';
 
 // Reward callbacks. First, in this process on one core, how many callbacks a second the
 // verification itself gets through: decoding and splitting the query, the ECDSA P-256 check and
@@ -20,7 +32,8 @@ import { load, print, scratch, startChild, table, tokenFor } from './lib';
 // transaction of its own, so each is a credit written to the database) and a replayed
 // one (answered from the stored reward), beside the load generator's own ceiling with the
 // same request making against a bare Fastify route. BENCH_ENGINE=postgres runs the server
-// on a throwaway, durable PostgreSQL cluster.
+// on a throwaway, durable PostgreSQL cluster. The p50 and p99 leave out each connection's
+// first request, shown on a table of its own.
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const onPostgres = process.env.BENCH_ENGINE === 'postgres';
 const UNIT = '5224354917';
@@ -128,38 +141,31 @@ const pool = Array.from({ length: Number(process.env.BENCH_CALLBACKS ?? 60_000) 
   signedQuery(rewardIds[i % users]),
 );
 let next = 0;
-/** autocannon with every request a fresh callback, one load generator thread. */
-async function fresh(base: string, path: string, duration: number) {
-  const result = await autocannon({
-    url: base,
-    connections: 100,
-    duration,
-    requests: [
-      {
-        setupRequest: (request) => ({
-          ...request,
-          path: `${path}?${pool[next++ % pool.length]}`,
-        }),
-      },
-    ],
-  });
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failed: result.errors + result.timeouts + result.non2xx,
-  };
+let sentInAll = 0;
+/** The load generator with every request a fresh callback, the next ones of the pool. */
+async function fresh(base: string, path: string, seconds: number) {
+  const recorded = await generateOnThreads(
+    {
+      url: base,
+      connections: 100,
+      seconds,
+      paths: [...pool.slice(next), ...pool.slice(0, next)].map((query) => `${path}?${query}`),
+    },
+    loadThreads,
+  );
+  next = (next + recorded.pathsUsed) % pool.length;
+  sentInAll += recorded.sent;
+  return summarize(recorded, seconds);
 }
 
 await fresh(server.base, '/api/ssvCallback', 2);
-const sent = next;
 const newRewards = await fresh(server.base, '/api/ssvCallback', seconds);
 let credited = 0;
 for (const token of tokens) {
   const data = await earnings(token);
   credited += data.verified_paise / data.per_ad_paise;
 }
-const newOnes = Math.min(next - sent, pool.length);
+const newOnes = Math.min(sentInAll, pool.length);
 const ceiling = await fresh(bare.base, '/bare', seconds);
 const replay = await load(`${server.base}/api/ssvCallback?${pool[0]}`, { seconds, server });
 const bareReplay = await load(`${bare.base}/bare?${pool[0]}`, { seconds });
@@ -168,38 +174,31 @@ keys.close();
 
 print('');
 print(
-  `GET /api/ssvCallback, 100 connections, ${seconds} s, ${onPostgres ? 'PostgreSQL' : 'SQLite'}`,
+  `GET /api/ssvCallback, 100 connections, ${loadThreads} load thread(s), ${seconds} s, ${onPostgres ? 'PostgreSQL' : 'SQLite'}`,
 );
+const rows: [string, Load][] = [
+  ['new rewards (one credit each)', newRewards],
+  ['  load generator ceiling, same requests, bare route', ceiling],
+  ['a replayed reward (answered as stored)', replay],
+  ['  load generator ceiling, bare route', bareReplay],
+];
 print(
-  table([
-    {
-      what: 'new rewards (one credit each)',
-      'req/s': Math.round(newRewards.rps),
-      'p50 ms': newRewards.p50,
-      'p99 ms': newRewards.p99,
-      failed: newRewards.failed,
-    },
-    {
-      what: '  load generator ceiling, same requests, bare route',
-      'req/s': Math.round(ceiling.rps),
-      'p50 ms': ceiling.p50,
-      'p99 ms': ceiling.p99,
-      failed: ceiling.failed,
-    },
-    {
-      what: 'a replayed reward (answered as stored)',
-      'req/s': Math.round(replay.rps),
-      'p50 ms': replay.p50,
-      'p99 ms': replay.p99,
-      failed: replay.errors + replay.non2xx,
-    },
-    {
-      what: `  load generator ceiling, bare route (${process.env.BENCH_WORKERS ?? 1} thread(s))`,
-      'req/s': Math.round(bareReplay.rps),
-      'p50 ms': bareReplay.p50,
-      'p99 ms': bareReplay.p99,
-      failed: bareReplay.errors + bareReplay.non2xx,
-    },
-  ]),
+  table(
+    rows.map(([what, figures]) => ({
+      what,
+      'req/s': Math.round(figures.rps),
+      'p50 ms': figures.p50,
+      'p99 ms': figures.p99,
+      failed: figures.errors + figures.non2xx,
+    })),
+  ),
 );
-print(`credited ${credited} rewards to ${users} users for ${newOnes + sent} new callbacks sent`);
+print(`credited ${credited} rewards to ${users} users for ${newOnes} new callbacks sent`);
+print('');
+print(
+  firstRequests(
+    rows.map(([what]) => what),
+    rows.map(([, figures]) => [figures]),
+  ),
+);
+for (const [what, figures] of rows) failOnRefusals(what, [figures]);
