@@ -325,6 +325,15 @@ describe('a later route', () => {
     expect(screen.getByText('page /signInScreen')).toBeTruthy();
   });
 
+  it('already fetched, is drawn at once, without the loader or a second fetch', async () => {
+    const load = jest.fn(() => Promise.resolve(signIn));
+    await renderNavigator([namedPage('/'), { ...laterPage(load), atHand: () => signIn }]);
+    await step(() => replaceAll('/signInScreen'));
+    expect(screen.queryByTestId('loader-dots')).toBeNull();
+    expect(screen.getByText('page /signInScreen')).toBeTruthy();
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it('says so when its code cannot be fetched, and tries again on a tap', async () => {
     let online = false;
     const load = () => (online ? Promise.resolve(signIn) : Promise.reject(new Error('offline')));

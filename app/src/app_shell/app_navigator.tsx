@@ -38,8 +38,15 @@ export type { Binding } from '../core/registry';
 
 export type RouteEntry = { name: RouteName; screen: ComponentType; binding?: Binding };
 
-/** A route whose screen and binding come with code fetched later (see app_route.ts). */
-export type LaterRouteEntry = { name: RouteName; load: () => Promise<RouteEntry> };
+/**
+ * A route whose screen and binding come with code fetched later (see app_route.ts): `load`
+ * fetches it, and `atHand` answers it at once when it has been fetched already.
+ */
+export type LaterRouteEntry = {
+  name: RouteName;
+  load: () => Promise<RouteEntry>;
+  atHand?: () => RouteEntry | undefined;
+};
 
 type AnyRouteEntry = RouteEntry | LaterRouteEntry;
 
@@ -99,9 +106,12 @@ function routeHost({ screen: Screen, binding }: RouteEntry): ComponentType<Stack
  * while the first screens played. Until then the page shows the loader; when the fetch
  * fails (the network gone), the page says so and a tap on it tries again.
  */
-function laterRouteHost({ load }: LaterRouteEntry): ComponentType<StackProps> {
+function laterRouteHost({ load, atHand }: LaterRouteEntry): ComponentType<StackProps> {
   let Host: ComponentType<StackProps> | undefined;
   return function LaterRouteHost(props: StackProps) {
+    // Usually the code is at hand: the screen is drawn in this very render.
+    const entry = Host ? undefined : atHand?.();
+    if (entry) Host = routeHost(entry);
     const [state, setState] = useState<'loading' | 'failed' | 'ready'>(Host ? 'ready' : 'loading');
     useEffect(() => {
       if (state !== 'loading') return;

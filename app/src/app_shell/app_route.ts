@@ -1,6 +1,6 @@
 import type { RouteName } from '../app_constants/route_types';
 import type { LaterRouteEntry, RouteEntry } from './app_navigator';
-import { loadLaterRoutes } from './later_routes_loader';
+import { laterRoutesAtHand, loadLaterRoutes } from './later_routes_loader';
 import { SplashScreen } from '../Views/splash/splash_screen';
 import { WelcomeBinding } from '../Views/welcome_screen/welcome_binding';
 import { WelcomeScreen } from '../Views/welcome_screen/welcome_screen';
@@ -22,13 +22,17 @@ export const laterRouteNames = [
 ] as const satisfies readonly RouteName[];
 
 function later(name: RouteName): LaterRouteEntry {
+  const find = ({ laterRoutes }: { laterRoutes: readonly RouteEntry[] }) => {
+    const entry = laterRoutes.find((route) => route.name === name);
+    if (!entry) throw new Error(`No later route named ${name}`);
+    return entry;
+  };
   return {
     name,
-    load: async () => {
-      const { laterRoutes } = await loadLaterRoutes();
-      const entry = laterRoutes.find((route) => route.name === name);
-      if (!entry) throw new Error(`No later route named ${name}`);
-      return entry;
+    load: async () => find(await loadLaterRoutes()),
+    atHand: () => {
+      const routes = laterRoutesAtHand();
+      return routes && find(routes);
     },
   };
 }

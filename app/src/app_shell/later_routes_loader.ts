@@ -4,3 +4,7 @@ import * as laterRoutes from './later_routes';
 export function loadLaterRoutes(): Promise<typeof laterRoutes> {
   return Promise.resolve(laterRoutes);
 }
+
+export function laterRoutesAtHand(): typeof laterRoutes {
+  return laterRoutes;
+}

@@ -1,6 +1,12 @@
 type LaterRoutes = typeof import('./later_routes');
 
 let loading: Promise<LaterRoutes> | undefined;
+let atHand: LaterRoutes | undefined;
+
+/** The later routes once fetched, so that a route opened after that draws at once. */
+export function laterRoutesAtHand(): LaterRoutes | undefined {
+  return atHand;
+}
 
 /**
  * Browsers fetch the later routes as a bundle of their own, once: the splash screen asks
@@ -11,9 +17,12 @@ export function loadLaterRoutes(): Promise<LaterRoutes> {
   // Told apart from the first screens' own code in the browser's timeline (and by
   // bench:start).
   if (!loading) performance.mark('later routes requested');
-  loading ??= import('./later_routes').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
+  loading ??= import('./later_routes').then(
+    (routes) => (atHand = routes),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
 }
