@@ -15,8 +15,6 @@ import { FlowMessages } from './flow_messages';
 /** Every server action stops waiting after this long; its late reply is ignored. */
 export const ACTION_TIME_LIMIT_MS = 20_000;
 
-export { FlowMessages } from './flow_messages';
-
 /** The decoded envelope handed to the branches. */
 export type Reply = { status: number; message?: string; body: string; json: JsonObject };
 

@@ -1,4 +1,5 @@
-import { FlowMessages, type Outcome } from './action_flow';
+import type { Outcome } from './action_flow';
+import { FlowMessages } from './flow_messages';
 
 /**
  * What a screen that shows its own failures says for an outcome; nothing for a success.

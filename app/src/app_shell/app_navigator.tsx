@@ -9,7 +9,7 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { type ComponentType, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
@@ -86,10 +86,13 @@ const dialogOptions: StackNavigationOptions = {
 
 function routeHost({ screen: Screen, binding }: RouteEntry): ComponentType<StackProps> {
   return function RouteHost({ route }: StackProps) {
-    const [scope] = useState<RouteScope>(() => ({ key: route.key, binding }));
-    // The binding runs once per route entry, after mounting and before anything of the
-    // route is built (the screen's own lookup makes sure of that too).
-    useLayoutEffect(() => registry.bindRoute(scope.key, scope.binding), [scope]);
+    // The binding runs once per route entry, as the route is first drawn and before
+    // anything of it is built, so that what it starts (a prefetch) is under way while the
+    // route's screens are drawn (the screen's own lookup makes sure of it too).
+    const [scope] = useState<RouteScope>(() => {
+      registry.bindRoute(route.key, binding);
+      return { key: route.key, binding };
+    });
     const onTop = useIsFocused();
     return (
       <RouteScopeContext.Provider value={scope}>

@@ -9,8 +9,8 @@ export function laterRoutesAtHand(): LaterRoutes | undefined {
 }
 
 /**
- * Browsers fetch the later routes as a bundle of their own, once: the splash screen asks
- * for it as it starts, so it is usually at hand before anyone needs it. A failed fetch (the
+ * Browsers fetch the later routes as a bundle of their own, once: the app root asks for it
+ * as it starts, while the splash plays, so it is usually at hand before anyone needs it. A failed fetch (the
  * network gone) is forgotten, so that the next call tries again.
  */
 export function loadLaterRoutes(): Promise<LaterRoutes> {

@@ -12,8 +12,8 @@ import { DashboardController, hasBankDetails } from './dashboard_controller';
  */
 export class DashboardBinding implements Binding {
   dependencies(): void {
-    // The feed's first page travels while the dashboard is drawn. A sign-in has asked for
-    // it already, before opening the dashboard; the splash leaves it to the dashboard.
+    // Opening on the feed, the dashboard asks for the feed's first page at once, so the
+    // page travels while the dashboard is drawn.
     if (hasBankDetails()) prefetchFirstFeedPage();
     registry.lazyPut(DashboardController, () => new DashboardController());
     registry.lazyPut(BankDetailController, () => new BankDetailController(), { recreate: true });

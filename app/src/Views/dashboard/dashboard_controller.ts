@@ -2,9 +2,8 @@ import { SvgImages } from '../../app_constants/app_images';
 import { prefs, SessionKeys } from '../../app_services/session_store';
 import { CommonDialogs } from '../../common_widgets/common_dialogs';
 import { Controller } from '../../core/controller';
-import { back, replaceAll } from '../../core/navigation';
+import { back } from '../../core/navigation';
 import { registry } from '../../core/registry';
-import { prefetchFirstFeedPage } from '../home/feed_page_request';
 
 export const DashboardTab = { home: 0, bankDetails: 1, myProfile: 2 } as const;
 
@@ -35,15 +34,6 @@ export class DashboardController extends Controller {
     this.selectedIndex = index;
     this.update();
   }
-}
-
-/**
- * Opens the dashboard in place of every route. Opening on the feed, it asks for the feed's
- * first page at once, so the page travels while the dashboard is drawn.
- */
-export function openDashboard(): void {
-  if (hasBankDetails()) prefetchFirstFeedPage();
-  replaceAll('/dashboardScreen');
 }
 
 /** Switches the live dashboard to `index`; nothing when no dashboard is registered. */

@@ -1,6 +1,7 @@
 import { endpoints } from '@tessaly/protocol/endpoints';
 
-import { FlowMessages, type Outcome, type Reply, runAction } from '../../api_service/action_flow';
+import { type Outcome, type Reply, runAction } from '../../api_service/action_flow';
+import { FlowMessages } from '../../api_service/flow_messages';
 import { Controller } from '../../core/controller';
 import { earningsRequest, readEarnings, type Earnings } from '../../api_service/earnings';
 import { requestTo } from '../../api_service/endpoint_request';

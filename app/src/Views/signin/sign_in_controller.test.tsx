@@ -9,17 +9,25 @@ import {
 import { startLocalServer } from '../../../test/local_server';
 import { json } from '../../../test/test_server';
 import { prefs, SessionKeys } from '../../app_services/session_store';
+import { DashboardBinding } from '../dashboard/dashboard_binding';
 import { SignInController } from './sign_in_controller';
 
 jest.mock('../../core/settings', () => require('../../../test/local_settings'));
 jest.mock('../../core/debug_log', () => ({ debugLog: jest.fn() }));
 jest.mock('../../platform/connectivity', () => ({ hasUsableConnection: jest.fn() }));
 jest.mock('../../platform/toast', () => require('../../../test/toast_spy'));
+// The dashboard's binding brings the feed's code with it: its ads and players are faked.
+jest.mock('../../platform/ads', () => require('../../../test/fake_ads'));
+jest.mock('../../platform/web_view', () => require('../../../test/fake_web_view'));
 
 const server = startLocalServer();
 
 beforeEach(async () => {
-  await renderNavigator([namedPage('/signInScreen'), namedPage('/dashboardScreen')]);
+  // The dashboard's own binding: it asks for the feed's first page as the route opens.
+  await renderNavigator([
+    namedPage('/signInScreen'),
+    namedPage('/dashboardScreen', new DashboardBinding()),
+  ]);
   resetSpies(server);
   prefs.clear();
 });

@@ -6,9 +6,8 @@ import { validateForm } from '../../app_services/validate_field';
 import { type Reply, runAction } from '../../api_service/action_flow';
 import { requestTo } from '../../api_service/endpoint_request';
 import { Controller } from '../../core/controller';
-import { push, replace } from '../../core/navigation';
+import { push, replace, replaceAll } from '../../core/navigation';
 import { TextInputState } from '../../core/text_input_state';
-import { openDashboard } from '../dashboard/dashboard_controller';
 
 /** Exchanges an e-mail address and a password for a session, then opens the dashboard. */
 export class SignInController extends Controller {
@@ -49,7 +48,7 @@ export class SignInController extends Controller {
     prefs.setString(SessionKeys.accessToken, record?.token ?? '');
     prefs.setBool(SessionKeys.haveBankDetails, record?.bank_details !== undefined);
     void AppUtils.showToast(reply.message);
-    openDashboard();
+    replaceAll('/dashboardScreen');
   }
 
   forgotPassword(): void {
