@@ -222,12 +222,16 @@ export async function runFeedBench({ name, sites, catalogueSize, delayMs }, body
   }
 }
 
-/** Signs `user` in from the welcome screen at `url`; resolves once the feed's first page shows. */
-export async function signInToFeed(page, url, user, timeout) {
+/**
+ * Signs `user` in from the welcome screen at `url`; resolves once the feed's first page
+ * shows. `beforeSubmit` runs just before the sign-in form's "Login" is clicked.
+ */
+export async function signInToFeed(page, url, user, timeout, beforeSubmit = async () => {}) {
   await page.goto(url);
   await page.getByText('Login', { exact: true }).click({ timeout });
   await page.getByTestId('email-input').fill(user.email);
   await page.getByTestId('password-input').fill(user.password);
+  await beforeSubmit();
   await page.getByText('Login', { exact: true }).last().click();
   await page.getByTestId('feed-page-0').waitFor({ timeout });
 }

@@ -58,14 +58,25 @@ async function newPage(browser, prefix, throttle) {
   return { context, page, cdp };
 }
 
-/** Signs in from the welcome screen; the feed's first player ready, timed from the click. */
-async function signIn(page, url, user) {
-  await signInToFeed(page, url, user, stepTimeoutMs);
+/**
+ * Signs in from the welcome screen; the feed's first player ready, timed from the click.
+ * With `profile` (a file), the stretch from the click to that player is profiled there.
+ */
+async function signIn(page, cdp, url, user, profile) {
+  const startProfile = async () => {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  };
+  await signInToFeed(page, url, user, stepTimeoutMs, profile ? startProfile : undefined);
   await page.waitForFunction(
     () => window.__feedBench.players.some((p) => p.page === 0 && p.readyAt),
     undefined,
     { timeout: stepTimeoutMs },
   );
+  if (profile) {
+    const { profile: taken } = await cdp.send('Profiler.stop');
+    writeFileSync(profile, JSON.stringify(taken));
+  }
   return bench(page, () => {
     const { clickAt, players } = window.__feedBench;
     const replies = performance
@@ -160,7 +171,8 @@ async function runRound(browser, subject, prefix, user, throttle, swipes) {
       const first = await bench(page, () => window.__feedBench.players[0]);
       login = { playerMs: first.readyAt - first.createdAt };
     } else {
-      login = await signIn(page, subject.url, user);
+      const signInProfile = subject.profile?.replace(/\.cpuprofile$/, '-sign-in.cpuprofile');
+      login = await signIn(page, cdp, subject.url, user, signInProfile);
     }
     await sleep(restMs);
     const box = await bench(page, () => window.__feedBench.pagerBox());
