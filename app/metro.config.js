@@ -93,7 +93,25 @@ function webOnlyModule(context, moduleName) {
   return undefined;
 }
 
+// On phones, the app's one import of the ads SDK gets the slim entry beside this file
+// (metro/google_mobile_ads.js), whose imports name the package's source files; the package
+// lists only its index for others to import, so those are found here.
+const adsPackage = 'react-native-google-mobile-ads';
+const adsFile = new RegExp(`^${adsPackage}/(src/.+)$`);
+const appSources = path.join(__dirname, 'src') + path.sep;
+
+function phoneOnlyModule(context, moduleName) {
+  if (moduleName === adsPackage && context.originModulePath.startsWith(appSources)) {
+    return path.join(__dirname, 'metro', 'google_mobile_ads.js');
+  }
+  const file = moduleName.match(adsFile);
+  if (file) return path.join(path.dirname(require.resolve(`${adsPackage}/package.json`)), file[1]);
+  return undefined;
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const phoneOnly = platform !== 'web' ? phoneOnlyModule(context, moduleName) : undefined;
+  if (phoneOnly) return context.resolveRequest(context, phoneOnly, platform);
   const webOnly = platform === 'web' ? webOnlyModule(context, moduleName) : undefined;
   if (webOnly) return { type: 'sourceFile', filePath: webOnly };
   if (platform === 'web' && moduleName === 'react-native-svg') {
