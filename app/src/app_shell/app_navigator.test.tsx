@@ -103,6 +103,24 @@ describe('the stack after each operation', () => {
   });
 });
 
+describe('a dialog', () => {
+  it('does not draw a screen again when a dialog opens over it or closes', async () => {
+    const draws = jest.fn();
+    function Counted() {
+      draws();
+      return <AppText>counted</AppText>;
+    }
+    await renderNavigator([namedPage('/'), { name: '/welcomeScreen', screen: Counted }]);
+    await step(() => replaceAll('/welcomeScreen'));
+    const drawn = draws.mock.calls.length;
+    expect(drawn).toBeGreaterThan(0);
+    await step(() => showDialog('dialog', () => <AppText>a dialog</AppText>));
+    await step(() => closeDialog('dialog'));
+    expect(stackNames()).toEqual(['/welcomeScreen']);
+    expect(draws).toHaveBeenCalledTimes(drawn);
+  });
+});
+
 describe('a pushed route', () => {
   beforeEach(() => renderNavigator(pages));
 

@@ -93,12 +93,13 @@ function routeHost({ screen: Screen, binding }: RouteEntry): ComponentType<Stack
       registry.bindRoute(route.key, binding);
       return { key: route.key, binding };
     });
+    // The same element on every render: a dialog opening over the screen or closing again
+    // changes only whether the screen is covered, and the screen is not drawn again for it.
+    const [screen] = useState(() => <Screen />);
     const onTop = useIsFocused();
     return (
       <RouteScopeContext.Provider value={scope}>
-        <InertWhenCovered covered={!onTop}>
-          <Screen />
-        </InertWhenCovered>
+        <InertWhenCovered covered={!onTop}>{screen}</InertWhenCovered>
       </RouteScopeContext.Provider>
     );
   };
