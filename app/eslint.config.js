@@ -14,7 +14,6 @@ const platformLibraries = [
   'react-native-webview',
   'react-native-gesture-handler',
   'expo-image',
-  'iconv-lite',
 ].map((name) => ({ name, message: 'Use the interface in src/platform instead.' }));
 
 // Raw text components would follow the device's font size: use our wrappers.

@@ -98,6 +98,18 @@ it.each<[string, string, Buffer]>([
   expect(JSON.parse(response.body).message).toBe(expected);
 });
 
+it('reads a body in Shift_JIS, which the phone itself decodes', async () => {
+  const greeting = [0x82, 0xb1, 0x82, 0xf1, 0x82, 0xc9, 0x82, 0xbf, 0x82, 0xcd];
+  const body = Buffer.concat([
+    Buffer.from('{"status":400,"message":"'),
+    Buffer.from(greeting),
+    Buffer.from('"}'),
+  ]);
+  server.answer = () => ({ contentType: 'application/json; charset=Shift_JIS', body });
+  const response = await api().getWithHeader('login');
+  expect(JSON.parse(response.body).message).toBe('こんにちは');
+});
+
 it.each([
   ['names no charset', 'application/json'],
   ['names one nobody knows', 'application/json; charset=x-unheard-of'],

@@ -2,7 +2,6 @@ import { prefs, SessionKeys } from '../app_services/session_store';
 import { debugLog } from '../core/debug_log';
 import { settings } from '../core/settings';
 import { sendHttp } from '../platform/http';
-import { decodeText } from '../platform/text_decoder';
 
 /** Form fields in the order they are sent. */
 export type FormFields = ReadonlyMap<string, string>;
@@ -29,12 +28,6 @@ export function encodeForm(fields: FormFields): string {
   return [...fields]
     .map(([key, value]) => `${encodeFormComponent(key)}=${encodeFormComponent(value)}`)
     .join('&');
-}
-
-/** Reads the body in the charset its Content-Type names, UTF-8 when it names none we know. */
-export function decodeBody(bytes: ArrayBuffer, contentType: string | undefined): string {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
-  return (charset && decodeText(bytes, charset)) ?? decodeText(bytes, 'utf-8') ?? '';
 }
 
 // A prefetched reply serves the first request for it within this long.
@@ -138,7 +131,7 @@ export class ApiRequest {
     return {
       statusCode: reply.status,
       headers: reply.headers,
-      body: decodeBody(reply.body, reply.headers.get('content-type')),
+      body: reply.body,
     };
   }
 }

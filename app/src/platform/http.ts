@@ -1,5 +1,10 @@
-/** What the HTTP client hands back: the status, the headers and the body's raw bytes. */
-export type HttpReply = { status: number; headers: Map<string, string>; body: ArrayBuffer };
+import { readReplyText } from './reply_text';
+
+/**
+ * What the HTTP client hands back: the status, the headers, and the body as text, read in the
+ * character set its Content-Type names (UTF-8 when it names none the platform knows).
+ */
+export type HttpReply = { status: number; headers: Map<string, string>; body: string };
 
 export type HttpRequest = {
   method: 'GET' | 'POST';
@@ -22,5 +27,15 @@ export async function sendHttp({ method, url, headers, body }: HttpRequest): Pro
   });
   const replyHeaders = new Map<string, string>();
   response.headers.forEach((value, name) => replyHeaders.set(name.toLowerCase(), value));
-  return { status: response.status, headers: replyHeaders, body: await response.arrayBuffer() };
+  const charset = charsetOf(replyHeaders.get('content-type'));
+  return {
+    status: response.status,
+    headers: replyHeaders,
+    body: await readReplyText(response, charset),
+  };
+}
+
+/** The charset parameter of a Content-Type, unquoted; nothing when it names none. */
+function charsetOf(contentType: string | undefined): string | undefined {
+  return /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
 }
