@@ -349,6 +349,17 @@ function report(subjects, results, memory, options) {
   process.stdout.write(`${out.join('\n')}\n`);
 }
 
+/**
+ * The round's order: the builds take turns at going first, and the column comes last. A
+ * build that signs in right after another is slower to its first player (by about 20 ms at
+ * 4×, whichever build it is), so a fixed order would favour the first.
+ */
+function inTurn(subjects, round) {
+  const builds = subjects.filter((s) => !s.plain);
+  const turned = round % 2 === 0 ? [...builds].reverse() : builds;
+  return [...turned, ...subjects.filter((s) => s.plain)];
+}
+
 async function main() {
   const argv = process.argv.slice(2);
   const options = {
@@ -377,7 +388,7 @@ async function main() {
       );
       for (let round = 1; round <= options.rounds; round += 1) {
         for (const throttle of throttles) {
-          for (const subject of subjects) {
+          for (const subject of inTurn(subjects, round)) {
             // The column sits where the app's pager is.
             const box = results[subjects[0].name][throttle].at(-1)?.box;
             const target = { ...subject };
