@@ -176,3 +176,111 @@ test('a new screen slides in from the right, and the screen beneath stays still'
   expect(incoming).toEqual([...incoming].sort((a, b) => b - a));
   expect(new Set(beneath)).toEqual(new Set([beneath[0]]));
 });
+
+type Probe = { testId: string; read: 'left' | 'opacity' };
+
+/**
+ * Notes, at every painted frame, each probe's value: an element's left edge, or how much of
+ * it shows through its own opacity and its ancestors'; undefined while it is absent or not
+ * displayed (a screen covered by another is not).
+ */
+function noteFrames(probes: Probe[]) {
+  const noted: (number | undefined)[][] = [];
+  Object.assign(window, { notedFrames: noted });
+  const value = ({ testId, read }: Probe) => {
+    const element = document.querySelector(`[data-testid="${testId}"]`);
+    const box = element?.getBoundingClientRect();
+    if (!element || !box?.width) return undefined;
+    if (read === 'left') return box.left;
+    let shown = 1;
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      shown *= Number(getComputedStyle(node).opacity);
+    }
+    return shown;
+  };
+  const note = () => {
+    noted.push(probes.map(value));
+    requestAnimationFrame(note);
+  };
+  requestAnimationFrame(note);
+}
+
+/** Starts noting frames now, or from the app's first frame on (it is opened again). */
+async function recordFrames(page: Page, probes: Probe[], from: 'now' | 'start' = 'now') {
+  if (from === 'start') {
+    await page.addInitScript(noteFrames, probes);
+    await page.reload();
+  } else {
+    await page.evaluate(noteFrames, probes);
+  }
+  return {
+    /** What one probe has noted so far, in order, where it had a value. */
+    frames: async (probe: number) => {
+      const noted = await page.evaluate(
+        () => (window as unknown as { notedFrames: (number | undefined)[][] }).notedFrames,
+      );
+      return noted.flatMap((values) => (values[probe] === undefined ? [] : [values[probe]]));
+    },
+  };
+}
+
+const ascending = (values: number[]) => [...values].sort((a, b) => a - b);
+
+test('the screen after the splash is there at once: it takes the splash’s place without moving', async ({
+  page,
+}) => {
+  const recorded = await recordFrames(page, [{ testId: 'welcome-video', read: 'left' }], 'start');
+  await expect(page.getByTestId('welcome-video')).toBeVisible();
+  await restingLeft(page, 'welcome-video');
+  expect(new Set(await recorded.frames(0))).toEqual(new Set([0]));
+});
+
+test('going back, a screen slides out to the right and the screen beneath stays still', async ({
+  page,
+}) => {
+  const user = newUser('slide-out');
+  await registerAccount(user);
+  await addBankDetails(user.email, user.password);
+  await openSignIn(page);
+  await signIn(page, user.email, user.password);
+  await tab(page, 'My Profile').click();
+  await page.getByText('Edit profile', { exact: true }).click();
+  const rest = await restingLeft(page, 'email');
+  const recorded = await recordFrames(page, [
+    { testId: 'email', read: 'left' },
+    { testId: 'earnings-card', read: 'left' },
+  ]);
+  await page.locator('[data-testid="back-arrow"]:not([aria-hidden="true"] *)').click();
+  // Gone from the page, not only hidden from assistive technology as it starts to leave.
+  await expect(page.getByTestId('email')).toHaveCount(0);
+  const leaving = await recorded.frames(0);
+  const beneath = await recorded.frames(1);
+  // It went to the right, only ever to the right, before it was taken away.
+  expect(Math.max(...leaving)).toBeGreaterThan(rest);
+  expect(leaving).toEqual(ascending(leaving));
+  expect(new Set(beneath)).toEqual(new Set([beneath[0]]));
+});
+
+test('a dialog fades in, and out again as it closes', async ({ page }) => {
+  const user = newUser('dialog-fade');
+  await registerAccount(user);
+  await addBankDetails(user.email, user.password);
+  await openSignIn(page);
+  await signIn(page, user.email, user.password);
+  await tab(page, 'My Profile').click();
+  const opening = await recordFrames(page, [{ testId: 'confirm-dialog', read: 'opacity' }]);
+  await button(page, 'Logout').click();
+  const question = page.getByTestId('confirm-dialog');
+  await expect.poll(async () => (await opening.frames(0)).at(-1)).toBe(1);
+  const fadingIn = await opening.frames(0);
+  expect(fadingIn[0]).toBeLessThan(1);
+  expect(fadingIn).toEqual(ascending(fadingIn));
+
+  const closing = await recordFrames(page, [{ testId: 'confirm-dialog', read: 'opacity' }]);
+  await button(question, 'No').click();
+  await expect(question).toHaveCount(0);
+  const fadingOut = await closing.frames(0);
+  expect(Math.min(...fadingOut)).toBeLessThan(1);
+  expect(fadingOut).toEqual(ascending(fadingOut).reverse());
+  await expect(button(page, 'Logout')).toBeVisible();
+});

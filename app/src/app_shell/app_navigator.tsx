@@ -9,7 +9,7 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
@@ -29,7 +29,8 @@ import { AppText } from '../app_widgets/app_text';
 import { DotsWave } from '../app_widgets/dots_wave';
 import { routeTransitions } from '../app_widgets/animation';
 import { InertWhenCovered } from '../platform/inert_when_covered';
-import { slideFromRight } from './route_slide';
+import { dialogMotion, pageMotion, RouteMotion } from './route_motion';
+import type { MotionKind } from './route_timing';
 import { stackHistory } from './stack_history';
 import { type Binding, registry } from '../core/registry';
 import { type RouteScope, RouteScopeContext } from '../core/use_controller';
@@ -61,12 +62,11 @@ const lightTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: '#FFFFFF', card: '#FFFFFF' },
 };
 
+// Each screen scrolls inside itself, as on a phone (the card's `flex`); on the web the stack
+// would otherwise let a long page grow past the window and leave scrolling to the document.
 const pageOptions: StackNavigationOptions = {
-  ...(routeTransitions ? slideFromRight : { animation: 'none' }),
+  ...(routeTransitions ? pageMotion : { animation: 'none', cardStyle: { flex: 1 } }),
   headerShown: false,
-  // Each screen scrolls inside itself, as on a phone; on the web the stack would otherwise
-  // let a long page grow past the window and leave scrolling to the document.
-  cardStyle: { flex: 1 },
   headerTitleAllowFontScaling: false,
   headerBackButtonDisplayMode: 'minimal',
   headerStyle: { backgroundColor: '#FFFFFF', elevation: 0, shadowOpacity: 0 },
@@ -79,10 +79,32 @@ const dialogOptions: StackNavigationOptions = {
   headerShown: false,
   presentation: 'transparentModal',
   gestureEnabled: false,
+  ...(routeTransitions ? dialogMotion : { animation: 'none' }),
   cardStyle: { backgroundColor: 'transparent' },
-  animation: routeTransitions ? 'fade' : 'none',
   cardOverlayEnabled: false,
 };
+
+/**
+ * A route moves as it comes and goes (see route_motion). The routes the app starts on are
+ * there at once, as is a route entered as a cut.
+ */
+function moving(kind: MotionKind, Host: ComponentType<StackProps>): ComponentType<StackProps> {
+  if (!routeTransitions) return Host;
+  return function MovingRoute(props: StackProps) {
+    const { navigation, route } = props;
+    const [enters] = useState(() => navigationRef.isReady() && route.params?.still !== true);
+    const onTransitionStart = useCallback(
+      (listener: (closing: boolean) => void) =>
+        navigation.addListener('transitionStart', ({ data }) => listener(data.closing)),
+      [navigation],
+    );
+    return (
+      <RouteMotion kind={kind} enters={enters} onTransitionStart={onTransitionStart}>
+        <Host {...props} />
+      </RouteMotion>
+    );
+  };
+}
 
 function routeHost({ screen: Screen, binding }: RouteEntry): ComponentType<StackProps> {
   return function RouteHost({ route }: StackProps) {
@@ -165,6 +187,8 @@ function DialogHost({ route }: StackProps) {
   );
 }
 
+const movingDialog = moving('dialog', DialogHost);
+
 export function AppNavigator({
   pages,
   initialRouteName = '/',
@@ -177,7 +201,7 @@ export function AppNavigator({
     setRouteNames(pages.map((page) => page.name));
     return pages.map((page) => ({
       name: page.name,
-      component: isLater(page) ? laterRouteHost(page) : routeHost(page),
+      component: moving('page', isLater(page) ? laterRouteHost(page) : routeHost(page)),
     }));
   }, [pages]);
   return (
@@ -203,7 +227,7 @@ export function AppNavigator({
             options={({ route }) => (route.params?.still ? stillPageOptions : pageOptions)}
           />
         ))}
-        <Stack.Screen name={DIALOG_ROUTE} component={DialogHost} options={dialogOptions} />
+        <Stack.Screen name={DIALOG_ROUTE} component={movingDialog} options={dialogOptions} />
       </Stack.Navigator>
     </NavigationContainer>
   );

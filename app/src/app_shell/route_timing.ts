@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import { Easing } from 'react-native';
+
+/** How long a route takes to slide in or out. */
+export const SLIDE_MS = 250;
+
+export const slideSpec = {
+  animation: 'timing',
+  config: { duration: SLIDE_MS, easing: Easing.out(Easing.cubic) },
+} as const;
+
+/** How a route comes on screen: a page slides in from the right, a dialog fades in. */
+export type MotionKind = 'page' | 'dialog';
+
+export type RouteMotionProps = {
+  kind: MotionKind;
+  /** Whether the route comes in moving; the app's first routes and cuts are there at once. */
+  enters: boolean;
+  /** Hears each transition of the route as it starts: whether it is closing. */
+  onTransitionStart: (listener: (closing: boolean) => void) => () => void;
+  children: ReactNode;
+};
