@@ -223,7 +223,7 @@ async function runMemory(browser, subject, prefix, user, total) {
   const { context, page, cdp } = await newPage(browser, prefix, 1);
   try {
     if (subject.plain) await page.goto(subject.url);
-    else await signIn(page, subject.url, user);
+    else await signIn(page, cdp, subject.url, user);
     await playerReady(page, 0);
     await cdp.send('HeapProfiler.enable');
     const box = await bench(page, () => window.__feedBench.pagerBox());
