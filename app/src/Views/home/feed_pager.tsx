@@ -129,7 +129,10 @@ export function FeedPager({ controller, height }: { controller: HomeController; 
           disableIntervalMomentum
           showsVerticalScrollIndicator={false}
           initialNumToRender={1}
-          windowSize={5}
+          // While the first player loads alone, the pager draws no more than its window (its
+          // page and the edge of the next): the pages beyond, their covers and loaders, come
+          // with the neighbours' players and leave the first one the thread meanwhile.
+          windowSize={controller.firstPlayerAlone ? 1 : 5}
           removeClippedSubviews={false}
           viewabilityConfigCallbackPairs={viewability}
           onScroll={onScroll}

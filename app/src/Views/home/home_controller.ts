@@ -262,6 +262,11 @@ export class HomeController extends Controller {
     return webView !== undefined && this.readyPlayers.has(webView);
   }
 
+  /** Whether the feed's first player is still loading alone, its neighbours waiting. */
+  get firstPlayerAlone(): boolean {
+    return this.neighboursWait;
+  }
+
   /** A player is ready or has given up: the neighbours of the first one may come now. */
   private playerSettled(webView: WebViewHandle): void {
     if (!this.neighboursWait || this.webViewPool.get(this.currentIndex) !== webView) return;

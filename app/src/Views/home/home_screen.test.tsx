@@ -196,6 +196,19 @@ it('a swipe from 3 to 4 moves the pool once, and no player mounts twice', async 
   expect(Math.max(...[...mounts.values()].map((seen) => seen.size))).toBe(1);
 });
 
+it('while the first player loads alone the pages beyond the next wait; they come with its player', async () => {
+  await openFeed(() => videos(3));
+  await layOutPager();
+  await until(() => controller().webViewPool.size === 1, 'the first web view');
+  // A page taking the focus makes the list work out at once which pages it draws.
+  const cell = screen.getByTestId('feed-page-0').parent!;
+  await step(() => fireEvent(cell, 'focusCapture'));
+  expect(screen.queryByTestId('feed-page-2')).toBeNull();
+  await step(() => controller().webViewPool.get(0)!.playerReady());
+  await until(() => screen.queryByTestId('feed-page-2') !== null, 'the pages after it');
+  expect(controller().webViewPool.size).toBe(2);
+});
+
 it('a page that finishes loading is drawn again, and its neighbours are not', async () => {
   await openFeed(() => videos(3));
   await layOutPager();
