@@ -96,13 +96,19 @@ test('sign-up: the fields keep one height, the sparkle stays in its box, no driv
   expect(warnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
 });
 
-test('an icon drawn on two stacked screens paints on the top one', async ({ page }) => {
-  const user = newUser('icons');
+/** A new user with bank details on file, signed in and on the My Profile tab. */
+async function onMyProfile(page: Page, name: string) {
+  const user = newUser(name);
   await registerAccount(user);
   await addBankDetails(user.email, user.password);
   await openSignIn(page);
   await signIn(page, user.email, user.password);
   await tab(page, 'My Profile').click();
+  return user;
+}
+
+test('an icon drawn on two stacked screens paints on the top one', async ({ page }) => {
+  const user = await onMyProfile(page, 'icons');
   await page.getByText('Edit profile', { exact: true }).click();
   await expect(field(page, 'Email Address')).toHaveValue(user.email);
 
@@ -238,12 +244,7 @@ test('the screen after the splash is there at once: it takes the splash’s plac
 test('going back, a screen slides out to the right and the screen beneath stays still', async ({
   page,
 }) => {
-  const user = newUser('slide-out');
-  await registerAccount(user);
-  await addBankDetails(user.email, user.password);
-  await openSignIn(page);
-  await signIn(page, user.email, user.password);
-  await tab(page, 'My Profile').click();
+  await onMyProfile(page, 'slide-out');
   await page.getByText('Edit profile', { exact: true }).click();
   const rest = await restingLeft(page, 'email');
   const recorded = await recordFrames(page, [
@@ -262,12 +263,7 @@ test('going back, a screen slides out to the right and the screen beneath stays 
 });
 
 test('a dialog fades in, and out again as it closes', async ({ page }) => {
-  const user = newUser('dialog-fade');
-  await registerAccount(user);
-  await addBankDetails(user.email, user.password);
-  await openSignIn(page);
-  await signIn(page, user.email, user.password);
-  await tab(page, 'My Profile').click();
+  await onMyProfile(page, 'dialog-fade');
   const opening = await recordFrames(page, [{ testId: 'confirm-dialog', read: 'opacity' }]);
   await button(page, 'Logout').click();
   const question = page.getByTestId('confirm-dialog');
