@@ -5,7 +5,7 @@ import type {
   StackNavigationOptions,
 } from '@react-navigation/stack';
 
-import { type RouteMotionProps, slideSpec } from './route_timing';
+import { type RouteMotionProps, slideTiming } from './route_timing';
 
 function slideCard({
   current,
@@ -26,11 +26,8 @@ function slideCard({
  * beneath, and on a slow phone those frames compete with the screen that is being built.
  */
 export const pageMotion: StackNavigationOptions = {
-  animation: 'slide_from_right',
-  gestureDirection: 'horizontal',
-  transitionSpec: { open: slideSpec, close: slideSpec },
+  ...slideTiming,
   cardStyleInterpolator: slideCard,
-  cardOverlayEnabled: false,
   cardStyle: { flex: 1 },
 };
 

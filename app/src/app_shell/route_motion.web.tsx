@@ -3,7 +3,7 @@ import { type HostInstance, StyleSheet, View } from 'react-native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 
 import { AppColors } from '../app_constants/app_colors';
-import { type MotionKind, type RouteMotionProps, SLIDE_MS, slideSpec } from './route_timing';
+import { type MotionKind, type RouteMotionProps, SLIDE_MS, slideTiming } from './route_timing';
 
 // The stack only keeps time on the web: it holds a closing route, or the one a new route
 // replaces, until its transition is over. The browser moves the route itself (below).
@@ -16,12 +16,8 @@ const fadeSpec = {
 
 /** A new route slides in from the right. */
 export const pageMotion: StackNavigationOptions = {
-  // Named, because the web's stack otherwise does not keep time for a route at all.
-  animation: 'slide_from_right',
-  gestureDirection: 'horizontal',
-  transitionSpec: { open: slideSpec, close: slideSpec },
+  ...slideTiming,
   cardStyleInterpolator: stillCard,
-  cardOverlayEnabled: false,
   // The card stays where it is, so it paints nothing: the page that moves paints the white.
   cardStyle: { flex: 1, backgroundColor: 'transparent' },
 };
